@@ -1,0 +1,73 @@
+// Lint rules, including the import directions that keep the layers apart:
+// app: screens -> widgets -> (session, composer, store, api) -> platform; nav only from screens and widgets.
+// host: main -> server -> routes -> (agents, git, reports, transcripts, trackers, checks) -> tmux / process helpers.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const restrict = (files, patterns, message) => ({
+  files,
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }],
+  },
+});
+
+const logic = ['app/src/api/**', 'app/src/store/**', 'app/src/session/**', 'app/src/composer/**'];
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', 'app/public/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['app/src/**/*.tsx', 'app/src/**/*.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  restrict(
+    logic,
+    ['react', 'react-dom', 'react/*', '@mui/*', '**/screens/**', '**/widgets/**', '**/nav/**'],
+    'Logic modules stay free of React, screens, widgets and the navigator.',
+  ),
+  restrict(
+    ['app/src/platform/**'],
+    [
+      '**/screens/**',
+      '**/widgets/**',
+      '**/nav/**',
+      '**/session/**',
+      '**/composer/**',
+      '**/store/**',
+      '**/api/**',
+    ],
+    'The platform layer sits at the bottom and imports nothing of the app.',
+  ),
+  restrict(['app/src/widgets/**'], ['**/screens/**'], 'Widgets never import a screen.'),
+  restrict(
+    [
+      'host/src/agents/**',
+      'host/src/transcripts/**',
+      'host/src/trackers/**',
+      'host/src/git.ts',
+      'host/src/reports.ts',
+      'host/src/checks.ts',
+      'host/src/tmux.ts',
+    ],
+    ['**/routes/**', '**/server.js', '**/main.js'],
+    'Host logic never reaches up into routes, the server or the entry point.',
+  ),
+  restrict(
+    ['host/src/routes/**'],
+    ['**/server.js', '**/main.js'],
+    'Routes never import the server or the entry point.',
+  ),
+);

@@ -1,0 +1,67 @@
+// What the service knows about one kind of agent program. Each agent type ("claude", "codex",
+// "shell", and the extra ones from the --agent-types file) is one driver; the rest of the service
+// never looks at a program's screen or files except through its driver.
+
+/** The permission modes the app knows, by the ids it sends and receives. */
+export const MODE_IDS = ['manual', 'acceptEdits', 'plan', 'auto'] as const;
+export type ModeId = (typeof MODE_IDS)[number];
+
+/** The states the app tells apart; anything else shows as idle. */
+export type AgentState = 'working' | 'waiting' | 'done' | 'exited' | 'stopped' | 'idle';
+
+/** What tmux says about an agent's pane, when it has one. */
+export interface PaneInfo {
+  /** Process id of the program in the pane. */
+  pid: number;
+  /** The program in the pane has ended (panes are kept after exit so this can be seen). */
+  dead: boolean;
+  /** Exit status once dead, otherwise null. */
+  exitStatus: number | null;
+  /** Name of the foreground command in the pane. */
+  currentCommand: string;
+  /** Last time tmux saw output in the pane. */
+  lastActivity: Date;
+}
+
+/** Where and how an agent is started. */
+export interface LaunchContext {
+  /** The folder the agent works in (its worktree, or the main session's working folder). */
+  cwd: string;
+  /** The agent's name on this service. */
+  name: string;
+}
+
+export interface ModeSupport {
+  /** The modes this type can be in; switching to any other answers "isn't available". */
+  readonly available: readonly ModeId[];
+  /** The mode shown on the agent's screen, or null when it cannot be read. */
+  read(screen: string): ModeId | null;
+  /**
+   * tmux key names that move the mode one step along the program's own cycle. Switching presses
+   * these and reads the screen again until the wanted mode shows (or the cycle comes round).
+   */
+  readonly cycleKeys: readonly string[];
+}
+
+export interface StateReading {
+  state: AgentState;
+  /** One line on what the agent is doing, when the screen tells. */
+  activity: string | null;
+}
+
+export interface AgentDriver {
+  readonly id: string;
+  readonly label: string;
+  /** The command (program and arguments) that starts a fresh agent. */
+  startCommand(ctx: LaunchContext): string[];
+  /** The command that continues the agent's last conversation in the same folder. */
+  resumeCommand(ctx: LaunchContext): string[];
+  /** Whether the program can be started on this computer (its command is on PATH). */
+  isAvailable(): Promise<boolean>;
+  /** Whether the program is signed in; null when that cannot be told. */
+  signedIn(): Promise<boolean | null>;
+  /** Permission modes, or null for a type without them. */
+  readonly modes: ModeSupport | null;
+  /** The agent's state from its screen and pane (a missing pane is the caller's "stopped"). */
+  readState(screen: string, pane: PaneInfo): StateReading;
+}
