@@ -52,6 +52,24 @@ export default tseslint.config(
     'The platform layer sits at the bottom and imports nothing of the app.',
   ),
   restrict(['app/src/widgets/**'], ['**/screens/**'], 'Widgets never import a screen.'),
+  {
+    // Only the platform layer touches the browser's globals, so the rest stays testable and portable.
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    ignores: [
+      'app/src/platform/**',
+      'app/src/**/*.test.ts',
+      'app/src/**/*.test.tsx',
+      'app/src/test-setup.ts',
+    ],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'localStorage', 'sessionStorage', 'indexedDB', 'history', 'location'].map(
+          (name) => ({ name, message: 'Go through app/src/platform for browser globals.' }),
+        ),
+      ],
+    },
+  },
   restrict(
     [
       'host/src/agents/**',
