@@ -1,0 +1,5 @@
+export { Prefs, DEFAULT_REPORTS_ROOT } from './prefs';
+export { DevicePreset, type DevicePresetJson } from './device-preset';
+export { WorkspacePreset, type WorkspacePresetFields, type WorkspacePresetJson } from './workspace-preset';
+export { IssueTracker } from './issue-tracker';
+export { deriveDeviceName } from './device-name';

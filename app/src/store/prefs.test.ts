@@ -1,0 +1,272 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DevicePreset } from './device-preset';
+import { deriveDeviceName } from './device-name';
+import { Prefs } from './prefs';
+import { WorkspacePreset } from './workspace-preset';
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.restoreAllMocks();
+});
+
+const stored = (key: string) => localStorage.getItem(key);
+const device = (id: string, extra: Partial<{ name: string; lastConnectedAt: number }> = {}) =>
+  new DevicePreset({ id, name: `dev ${id}`, baseUrl: `http://${id}:8000`, ...extra });
+const preset = (id: string, deviceId: string | null, extra: Partial<WorkspacePreset> = {}) =>
+  new WorkspacePreset({ id, deviceId, name: `preset ${id}`, ...extra });
+const ids = (list: { id: string }[]) => list.map((item) => item.id);
+
+describe('devices', () => {
+  it('writes compact JSON in list order with "lastConnectedAt" only when known, and reads it back', async () => {
+    await Prefs.saveDevices([
+      new DevicePreset({
+        id: '2',
+        name: 'Laptop',
+        baseUrl: 'http://100.1.2.3:8000',
+        lastConnectedAt: 1700000000123,
+      }),
+      new DevicePreset({ id: '1', name: '', baseUrl: 'http://x' }),
+    ]);
+    const text =
+      '[{"id":"2","name":"Laptop","baseUrl":"http://100.1.2.3:8000","lastConnectedAt":1700000000123},' +
+      '{"id":"1","name":"","baseUrl":"http://x"}]';
+    expect(stored('devices')).toBe(text);
+    const loaded = await Prefs.loadDevices();
+    expect(loaded.map((d) => [d.id, d.name, d.baseUrl, d.lastConnectedAt])).toEqual([
+      ['2', 'Laptop', 'http://100.1.2.3:8000', 1700000000123],
+      ['1', '', 'http://x', null],
+    ]);
+  });
+
+  it.each([
+    ['absent', null],
+    ['empty', ''],
+    ['an empty array', '[]'],
+    ['an object', '{}'],
+    ['not JSON', '[{"id":'],
+    ['an element that is no object', '[{"id":"1"},2]'],
+    ['an element without id', '[{"id":"1"},{"name":"b"},{"id":"3"}]'],
+    ['a numeric id', '[{"id":1}]'],
+    ['a non-string name', '[{"id":"1","name":5}]'],
+    ['a non-number lastConnectedAt', '[{"id":"1","lastConnectedAt":"5"}]'],
+    ['an overflowing lastConnectedAt', '[{"id":"1","lastConnectedAt":1e400}]'],
+  ])('loads as empty when the stored list is %s', async (_what, text) => {
+    if (text !== null) localStorage.setItem('devices', text);
+    expect(await Prefs.loadDevices()).toEqual([]);
+  });
+
+  it('reads null members as defaults, truncates real timestamps and ignores unknown keys', async () => {
+    localStorage.setItem(
+      'devices',
+      '[{"id":"1","name":null,"baseUrl":null,"lastConnectedAt":12.9,"token":"x"},{"id":"2","lastConnectedAt":-3.5}]',
+    );
+    const [first, second] = await Prefs.loadDevices();
+    expect(first).toMatchObject({ name: '', baseUrl: '', lastConnectedAt: 12 });
+    expect(second!.lastConnectedAt).toBe(-3);
+    expect(first!.toJson()).toEqual({ id: '1', name: '', baseUrl: '', lastConnectedAt: 12 });
+  });
+
+  it('copyWith keeps the id and cannot clear lastConnectedAt', () => {
+    const original = device('7', { lastConnectedAt: 5 });
+    const copy = original.copyWith({ name: 'New', lastConnectedAt: null });
+    expect(copy).toMatchObject({ id: '7', name: 'New', baseUrl: 'http://7:8000', lastConnectedAt: 5 });
+  });
+
+  it('removes the last device key when set to none', async () => {
+    await Prefs.saveLastDeviceId('42');
+    expect(await Prefs.loadLastDeviceId()).toBe('42');
+    await Prefs.saveLastDeviceId(null);
+    expect(stored('composer.lastDeviceId')).toBeNull();
+    expect(await Prefs.loadLastDeviceId()).toBeNull();
+  });
+
+  it('makes sixteen-digit ids that increase even within one millisecond', () => {
+    const made = Array.from({ length: 5 }, () => Prefs.newId());
+    for (const id of made) expect(id).toMatch(/^\d{16}$/);
+    expect(new Set(made).size).toBe(5);
+    expect([...made].sort()).toEqual(made);
+  });
+});
+
+describe('loadReportsRoot', () => {
+  it.each([
+    [null, '~/quillon'],
+    ['   ', '~/quillon'],
+    ['  /srv/reports \n', '/srv/reports'],
+  ])('%j gives %j', async (value, root) => {
+    if (value !== null) localStorage.setItem('composer.reportsRoot', value);
+    expect(await Prefs.loadReportsRoot()).toBe(root);
+  });
+});
+
+describe('deriveDeviceName', () => {
+  it.each([
+    ['http://100.x.y.z:8000/', '100.x.y.z'],
+    ['https://user:pw@My-Laptop.tail.net:443/app?x=1#y', 'my-laptop.tail.net'],
+    ['http://[fd7a::1]:8000', 'fd7a::1'],
+    ['100.64.0.1:8000', 'My device'],
+    ['localhost:8000', 'My device'],
+    ['http://:8000', 'My device'],
+    ['http://host:port', 'My device'],
+    ['', 'My device'],
+  ])('%j gives %j', (url, name) => {
+    expect(deriveDeviceName(url)).toBe(name);
+  });
+});
+
+describe('workspace presets', () => {
+  beforeEach(async () => {
+    await Prefs.saveAllPresets([preset('a1', 'A'), preset('b1', 'B'), preset('u1', null), preset('a2', 'A')]);
+  });
+
+  it('loads per device, unassigned ones apart', async () => {
+    expect(ids(await Prefs.loadPresets('A'))).toEqual(['a1', 'a2']);
+    expect(ids(await Prefs.loadUnassignedPresets())).toEqual(['u1']);
+  });
+
+  it("savePresets replaces the device's presets, owns them and moves them to the end", async () => {
+    await Prefs.savePresets('A', [preset('a2', 'A'), preset('n1', null), preset('x', 'B')]);
+    const all = await Prefs.loadAllPresets();
+    expect(all.map((p) => [p.id, p.deviceId])).toEqual([
+      ['b1', 'B'],
+      ['u1', null],
+      ['a2', 'A'],
+      ['n1', 'A'],
+      ['x', 'A'],
+    ]);
+    await Prefs.savePresets('A', []);
+    expect(ids(await Prefs.loadAllPresets())).toEqual(['b1', 'u1']);
+  });
+
+  it('assignPreset gives an unassigned preset an owner in place', async () => {
+    await Prefs.assignPreset('u1', 'B');
+    const all = await Prefs.loadAllPresets();
+    expect(all.map((p) => [p.id, p.deviceId])).toEqual([
+      ['a1', 'A'],
+      ['b1', 'B'],
+      ['u1', 'B'],
+      ['a2', 'A'],
+    ]);
+  });
+
+  it('reads an unreadable stored list as empty and replaces it on the next save', async () => {
+    localStorage.setItem('composer.presets.v2', '[{"id":"1"},{"id":"2","branch":7}]');
+    expect(await Prefs.loadAllPresets()).toEqual([]);
+    await Prefs.savePresets('A', [preset('n', 'A')]);
+    expect(stored('composer.presets.v2')).toBe(
+      '[{"id":"n","deviceId":"A","name":"preset n","instruction":""}]',
+    );
+  });
+});
+
+describe('deleteDevice', () => {
+  beforeEach(async () => {
+    await Prefs.saveDevices([device('A'), device('B')]);
+    await Prefs.saveLastDeviceId('A');
+    await Prefs.saveAllPresets([
+      preset('a1', 'A', { branches: ['main'], branch: 'main' }),
+      preset('b1', 'B'),
+      preset('a2', 'A'),
+    ]);
+  });
+
+  it('keeps the presets unassigned, selection intact, with no "deviceId" key', async () => {
+    await Prefs.deleteDevice('A', true);
+    expect(ids(await Prefs.loadDevices())).toEqual(['B']);
+    const all = await Prefs.loadAllPresets();
+    expect(all.map((p) => [p.id, p.deviceId, p.branch])).toEqual([
+      ['a1', null, 'main'],
+      ['b1', 'B', null],
+      ['a2', null, null],
+    ]);
+    expect(stored('composer.presets.v2')).not.toContain('"deviceId":"A"');
+    expect(await Prefs.loadLastDeviceId()).toBe('A');
+  });
+
+  it('deletes the presets with the device', async () => {
+    await Prefs.deleteDevice('A', false);
+    expect(ids(await Prefs.loadDevices())).toEqual(['B']);
+    expect(ids(await Prefs.loadAllPresets())).toEqual(['b1']);
+    expect(await Prefs.loadLastDeviceId()).toBe('A');
+  });
+});
+
+describe('migrateIfNeeded', () => {
+  const legacyPresets = JSON.stringify([
+    { id: 'p1', name: 'One', githubRepo: 'owner/one', branch: 'main', branches: ['main'] },
+    { id: 'p2', name: 'Two' },
+  ]);
+
+  it('turns the legacy URL into a device that owns the legacy presets and drops the legacy keys', async () => {
+    localStorage.setItem('baseUrl', ' http://100.64.1.2:8000/ ');
+    localStorage.setItem('token', 'secret');
+    localStorage.setItem('composer.presets', legacyPresets);
+    await Prefs.migrateIfNeeded();
+
+    const devices = await Prefs.loadDevices();
+    expect(devices).toHaveLength(1);
+    expect(devices[0]).toMatchObject({
+      name: '100.64.1.2',
+      baseUrl: 'http://100.64.1.2:8000/',
+      lastConnectedAt: null,
+    });
+    expect(devices[0]!.id).toMatch(/^\d{16}$/);
+    const presets = await Prefs.loadAllPresets();
+    expect(presets.map((p) => [p.id, p.deviceId, p.issueRepo, p.branch])).toEqual([
+      ['p1', devices[0]!.id, 'owner/one', 'main'],
+      ['p2', devices[0]!.id, '', null],
+    ]);
+    for (const key of ['composer.presets', 'token', 'baseUrl']) expect(stored(key)).toBeNull();
+    expect(stored('composer.migrated.v2')).toBe('true');
+    expect(Object.values({ ...localStorage }).join()).not.toContain('secret');
+  });
+
+  it('adds legacy presets unassigned when there is more than one device, skipping known ids', async () => {
+    await Prefs.saveDevices([device('A'), device('B')]);
+    await Prefs.saveAllPresets([preset('p2', 'B')]);
+    localStorage.setItem('baseUrl', 'http://ignored:8000');
+    localStorage.setItem('composer.presets', legacyPresets);
+    await Prefs.migrateIfNeeded();
+
+    expect(ids(await Prefs.loadDevices())).toEqual(['A', 'B']);
+    const presets = await Prefs.loadAllPresets();
+    expect(presets.map((p) => [p.id, p.deviceId])).toEqual([
+      ['p2', 'B'],
+      ['p1', null],
+    ]);
+  });
+
+  it('removes an unreadable legacy list and creates no device without a legacy URL', async () => {
+    localStorage.setItem('composer.presets', 'not json');
+    await Prefs.migrateIfNeeded();
+    expect(await Prefs.loadDevices()).toEqual([]);
+    expect(stored('composer.presets')).toBeNull();
+    expect(stored('composer.presets.v2')).toBeNull();
+    expect(stored('composer.migrated.v2')).toBe('true');
+  });
+
+  it('reads and writes nothing once the marker is set', async () => {
+    localStorage.setItem('composer.migrated.v2', 'true');
+    localStorage.setItem('baseUrl', 'http://100.64.1.2:8000');
+    const get = vi.spyOn(Storage.prototype, 'getItem');
+    const set = vi.spyOn(Storage.prototype, 'setItem');
+    const remove = vi.spyOn(Storage.prototype, 'removeItem');
+    await Prefs.migrateIfNeeded();
+    expect(get.mock.calls.map(([key]) => key)).toEqual(['composer.migrated.v2']);
+    expect(set).not.toHaveBeenCalled();
+    expect(remove).not.toHaveBeenCalled();
+  });
+
+  it('is safe to run again when an earlier run stopped before setting the marker', async () => {
+    localStorage.setItem('baseUrl', 'http://100.64.1.2:8000');
+    localStorage.setItem('composer.presets', legacyPresets);
+    await Prefs.migrateIfNeeded();
+    // As if the run had stopped just before its last steps.
+    localStorage.removeItem('composer.migrated.v2');
+    localStorage.setItem('baseUrl', 'http://100.64.1.2:8000');
+    localStorage.setItem('composer.presets', legacyPresets);
+    await Prefs.migrateIfNeeded();
+    expect(await Prefs.loadDevices()).toHaveLength(1);
+    expect(ids(await Prefs.loadAllPresets())).toEqual(['p1', 'p2']);
+  });
+});

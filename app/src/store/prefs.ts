@@ -1,0 +1,150 @@
+import { preferences } from '../platform/preferences';
+import { decodeList } from './decode-list';
+import { DevicePreset } from './device-preset';
+import { deriveDeviceName } from './device-name';
+import { WorkspacePreset } from './workspace-preset';
+
+// Every key the app reads, writes or removes. No key ever holds an access token: the legacy
+// "token" key is only ever removed.
+const DEVICES = 'devices';
+const LAST_DEVICE_ID = 'composer.lastDeviceId';
+const PRESETS = 'composer.presets.v2';
+const REPORTS_ROOT = 'composer.reportsRoot';
+const MIGRATED = 'composer.migrated.v2';
+const LEGACY_PRESETS = 'composer.presets';
+const LEGACY_BASE_URL = 'baseUrl';
+const LEGACY_TOKEN = 'token';
+
+export const DEFAULT_REPORTS_ROOT = '~/quillon';
+
+let lastId = 0;
+
+/**
+ * The one gateway to persisted state. Stateless: each operation reads or writes whole values
+ * and caches nothing. Loaders never fail on bad stored data; savers always write whole lists.
+ * Read-modify-write sequences are not atomic; the last complete save wins.
+ */
+export class Prefs {
+  private constructor() {}
+
+  /** A new record id: microseconds since the Unix epoch in decimal, increasing within a session. */
+  static newId(): string {
+    lastId = Math.max(Date.now() * 1000, lastId + 1);
+    return String(lastId);
+  }
+
+  static async loadDevices(): Promise<DevicePreset[]> {
+    return decodeList(preferences.getString(DEVICES), DevicePreset.fromJson);
+  }
+
+  static async saveDevices(devices: readonly DevicePreset[]): Promise<void> {
+    preferences.setString(DEVICES, JSON.stringify(devices.map((device) => device.toJson())));
+  }
+
+  static async loadLastDeviceId(): Promise<string | null> {
+    return preferences.getString(LAST_DEVICE_ID);
+  }
+
+  /** Stores the id of the last connected device; null removes the key. */
+  static async saveLastDeviceId(id: string | null): Promise<void> {
+    if (id === null) preferences.remove(LAST_DEVICE_ID);
+    else preferences.setString(LAST_DEVICE_ID, id);
+  }
+
+  /** The reports root to assume before the backend has told its own. */
+  static async loadReportsRoot(): Promise<string> {
+    const root = preferences.getString(REPORTS_ROOT)?.trim() ?? '';
+    return root === '' ? DEFAULT_REPORTS_ROOT : root;
+  }
+
+  static async loadAllPresets(): Promise<WorkspacePreset[]> {
+    return decodeList(preferences.getString(PRESETS), WorkspacePreset.fromJson);
+  }
+
+  static async saveAllPresets(presets: readonly WorkspacePreset[]): Promise<void> {
+    preferences.setString(PRESETS, JSON.stringify(presets.map((preset) => preset.toJson())));
+  }
+
+  static async loadPresets(deviceId: string): Promise<WorkspacePreset[]> {
+    return (await Prefs.loadAllPresets()).filter((preset) => preset.deviceId === deviceId);
+  }
+
+  /** Replaces the device's presets; they move to the end of the stored list. */
+  static async savePresets(deviceId: string, presets: readonly WorkspacePreset[]): Promise<void> {
+    const others = (await Prefs.loadAllPresets()).filter((preset) => preset.deviceId !== deviceId);
+    const owned = presets.map((preset) =>
+      preset.deviceId === deviceId ? preset : withOwner(preset, deviceId),
+    );
+    await Prefs.saveAllPresets([...others, ...owned]);
+  }
+
+  static async loadUnassignedPresets(): Promise<WorkspacePreset[]> {
+    return (await Prefs.loadAllPresets()).filter((preset) => preset.deviceId === null);
+  }
+
+  static async assignPreset(presetId: string, deviceId: string): Promise<void> {
+    const presets = await Prefs.loadAllPresets();
+    await Prefs.saveAllPresets(
+      presets.map((preset) => (preset.id === presetId ? withOwner(preset, deviceId) : preset)),
+    );
+  }
+
+  /**
+   * Removes the device; its workspace presets become unassigned (`keepPresets`) or go with it.
+   * The last-device key is left to the caller.
+   */
+  static async deleteDevice(id: string, keepPresets: boolean): Promise<void> {
+    const devices = await Prefs.loadDevices();
+    await Prefs.saveDevices(devices.filter((device) => device.id !== id));
+    const presets = await Prefs.loadAllPresets();
+    const remaining = keepPresets
+      ? presets.map((preset) => (preset.deviceId === id ? withOwner(preset, null) : preset))
+      : presets.filter((preset) => preset.deviceId !== id);
+    await Prefs.saveAllPresets(remaining);
+  }
+
+  /**
+   * Brings data of older versions into the current keys, once. Safe to rerun after a failure
+   * part way: a device is only created while none exists and known presets are skipped.
+   */
+  static async migrateIfNeeded(): Promise<void> {
+    if (preferences.getBool(MIGRATED) === true) return;
+
+    let devices = await Prefs.loadDevices();
+    const legacyUrl = preferences.getString(LEGACY_BASE_URL)?.trim() ?? '';
+    if (devices.length === 0 && legacyUrl !== '') {
+      // The legacy token is not carried over: the user types it (or the browser fills it) at connect.
+      devices = [
+        new DevicePreset({ id: Prefs.newId(), name: deriveDeviceName(legacyUrl), baseUrl: legacyUrl }),
+      ];
+      await Prefs.saveDevices(devices);
+    }
+
+    const legacyText = preferences.getString(LEGACY_PRESETS);
+    if (legacyText) {
+      const legacy = decodeList(legacyText, WorkspacePreset.fromJson);
+      if (legacy.length > 0) {
+        const owner = devices.length === 1 ? devices[0]!.id : null;
+        const current = await Prefs.loadAllPresets();
+        const knownIds = new Set(current.map((preset) => preset.id));
+        const added: WorkspacePreset[] = [];
+        for (const preset of legacy) {
+          if (knownIds.has(preset.id)) continue;
+          knownIds.add(preset.id);
+          added.push(withOwner(preset, owner));
+        }
+        await Prefs.saveAllPresets([...current, ...added]);
+      }
+      preferences.remove(LEGACY_PRESETS);
+    }
+
+    preferences.remove(LEGACY_TOKEN);
+    preferences.remove(LEGACY_BASE_URL);
+    preferences.setBool(MIGRATED, true);
+  }
+}
+
+/** The preset moved to another owner (null: unassigned), its selection unchanged. */
+function withOwner(preset: WorkspacePreset, deviceId: string | null): WorkspacePreset {
+  return preset.with({ branch: preset.branch, deviceId, worktree: preset.worktree });
+}
