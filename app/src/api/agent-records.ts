@@ -1,0 +1,164 @@
+// The agents a backend runs and the agent types it can start.
+import {
+  expectObject,
+  flag,
+  optionalBoolean,
+  optionalObject,
+  optionalString,
+  parseIsoDateTime,
+  requireString,
+  type JsonObject,
+  type JsonValue,
+} from './json-reader';
+import { ReplyTypeError } from './failures';
+
+export interface AgentInfoFields {
+  name: string;
+  title: string;
+  type: string | null;
+  repo: string | null;
+  branch: string | null;
+  worktree: string | null;
+  isMain: boolean;
+  state: string;
+  activity: string | null;
+  lastActivity: Date | null;
+  meta: Readonly<Record<string, JsonValue>>;
+}
+
+export interface AgentInfoJson {
+  name: string;
+  title: string;
+  type: string | null;
+  repo: string | null;
+  branch: string | null;
+  worktree: string | null;
+  main: boolean;
+  state: string;
+  activity: string | null;
+  lastActivity: string | null;
+  meta: Record<string, JsonValue>;
+}
+
+export class AgentInfo implements AgentInfoFields {
+  /** The agent's unique id on the backend, used in paths and in the "agent" query parameter. */
+  readonly name: string;
+  readonly title: string;
+  readonly type: string | null;
+  readonly repo: string | null;
+  readonly branch: string | null;
+  readonly worktree: string | null;
+  /** Marks the backend's main session. */
+  readonly isMain: boolean;
+  readonly state: string;
+  /** A short description of what the agent is doing. */
+  readonly activity: string | null;
+  readonly lastActivity: Date | null;
+  readonly meta: Readonly<Record<string, JsonValue>>;
+
+  constructor(fields: AgentInfoFields) {
+    this.name = fields.name;
+    this.title = fields.title;
+    this.type = fields.type;
+    this.repo = fields.repo;
+    this.branch = fields.branch;
+    this.worktree = fields.worktree;
+    this.isMain = fields.isMain;
+    this.state = fields.state;
+    this.activity = fields.activity;
+    this.lastActivity = fields.lastActivity;
+    this.meta = Object.isFrozen(fields.meta) ? fields.meta : Object.freeze({ ...fields.meta });
+  }
+
+  /** The agent's task folder on the host, under which its reports live; empty when it has none. */
+  get taskFolder(): string {
+    const folder = this.meta['taskFolder'];
+    return typeof folder === 'string' ? folder : '';
+  }
+
+  static fromJson(value: unknown): AgentInfo {
+    const json = expectObject(value, 'agent');
+    const name = requireString(json, 'name');
+    const lastActivity = optionalString(json, 'lastActivity');
+    const meta = optionalObject(json, 'meta');
+    const folder = meta['taskFolder'];
+    if (folder !== undefined && folder !== null && typeof folder !== 'string') {
+      throw new ReplyTypeError('"meta.taskFolder" must be a string or null');
+    }
+    return new AgentInfo({
+      name,
+      title: optionalString(json, 'title') ?? name,
+      type: optionalString(json, 'type'),
+      repo: optionalString(json, 'repo'),
+      branch: optionalString(json, 'branch'),
+      worktree: optionalString(json, 'worktree'),
+      isMain: flag(json, 'main'),
+      state: optionalString(json, 'state') ?? 'idle',
+      activity: optionalString(json, 'activity'),
+      lastActivity: lastActivity === null ? null : parseIsoDateTime(lastActivity),
+      meta,
+    });
+  }
+
+  toJson(): AgentInfoJson {
+    return {
+      name: this.name,
+      title: this.title,
+      type: this.type,
+      repo: this.repo,
+      branch: this.branch,
+      worktree: this.worktree,
+      main: this.isMain,
+      state: this.state,
+      activity: this.activity,
+      lastActivity: this.lastActivity?.toISOString() ?? null,
+      meta: { ...this.meta },
+    };
+  }
+
+  copyWith(changes: Partial<AgentInfoFields>): AgentInfo {
+    return new AgentInfo({ ...fieldsOf(this), ...changes });
+  }
+}
+
+function fieldsOf(agent: AgentInfo): AgentInfoFields {
+  const { name, title, type, repo, branch, worktree, isMain, state, activity, lastActivity, meta } = agent;
+  return { name, title, type, repo, branch, worktree, isMain, state, activity, lastActivity, meta };
+}
+
+export interface AgentTypeFields {
+  /** Sent back as "type" when creating an agent, e.g. "codex". */
+  id: string;
+  label: string;
+  /** Whether the agent's program is signed in on the host; null when the backend cannot tell. */
+  signedIn: boolean | null;
+}
+
+export class AgentType implements AgentTypeFields {
+  readonly id: string;
+  readonly label: string;
+  readonly signedIn: boolean | null;
+
+  constructor(fields: AgentTypeFields) {
+    this.id = fields.id;
+    this.label = fields.label;
+    this.signedIn = fields.signedIn;
+  }
+
+  static fromJson(value: unknown): AgentType {
+    const json: JsonObject = expectObject(value, 'agent type');
+    return new AgentType({
+      id: requireString(json, 'id'),
+      label: requireString(json, 'label'),
+      signedIn: optionalBoolean(json, 'signedIn'),
+    });
+  }
+
+  toJson(): AgentTypeFields {
+    return { id: this.id, label: this.label, signedIn: this.signedIn };
+  }
+
+  copyWith(changes: Partial<AgentTypeFields>): AgentType {
+    return new AgentType({ ...this.toJson(), ...changes });
+  }
+}

@@ -1,0 +1,252 @@
+// The one client of the backend: every request the app makes goes through an ApiClient.
+import { AgentInfo, AgentType } from './agent-records';
+import { ApiException, ConnectionError, ReplyTypeError } from './failures';
+import { HttpPool, type HttpMethod, type HttpReply } from './http';
+import { expectObject, expectObjectList, type JsonValue } from './json-reader';
+import { detailOf, ensure2xx, ensureDetail, jsonBody } from './reply-checks';
+import { SessionOutput, SessionStatus } from './session-records';
+
+export interface ApiClientOptions {
+  /** The default time limit of a request, in milliseconds. */
+  timeout?: number;
+}
+
+/** The key names the backend accepts for a terminal key press. */
+export type SessionKey = 'Up' | 'Down' | 'Enter' | 'C-c' | 'Escape';
+
+export interface CreateAgentRequest {
+  title: string;
+  /** An AgentType id. */
+  type: string;
+  /** The repository path on the host. */
+  repoPath: string;
+  /** The branch to start from; empty when the workspace names none. */
+  branch: string;
+  /** A new branch to create for the agent; left out of the request when not given. */
+  newBranch?: string | null;
+  meta: Record<string, JsonValue>;
+}
+
+export const DEFAULT_TIMEOUT_MS = 10_000;
+const CREATE_AGENT_TIMEOUT_MS = 300_000;
+const AGENT_CHANGE_TIMEOUT_MS = 30_000;
+
+type Query = Record<string, string>;
+
+interface RequestOptions {
+  body?: JsonValue;
+  timeoutMs?: number;
+  /** Only the health probe goes without the token. */
+  authorized?: boolean;
+}
+
+/** What a per-agent copy shares with the client it was made from. */
+interface SharedPool {
+  http: HttpPool;
+  agent: string;
+}
+
+function segment(piece: string): string {
+  return encodeURIComponent(piece);
+}
+
+export class ApiClient {
+  readonly baseUrl: string;
+  readonly token: string;
+  /** Milliseconds. */
+  readonly timeout: number;
+  /** The agent whose session this client addresses; null for the main session. */
+  readonly agent: string | null;
+  private readonly http: HttpPool;
+  private readonly ownsHttp: boolean;
+
+  constructor(baseUrl: string, token: string, options: ApiClientOptions = {}, shared?: SharedPool) {
+    const trimmed = baseUrl.trim();
+    this.baseUrl = trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed;
+    this.token = token;
+    this.timeout = options.timeout ?? DEFAULT_TIMEOUT_MS;
+    this.agent = shared?.agent ?? null;
+    this.http = shared?.http ?? new HttpPool();
+    this.ownsHttp = shared === undefined;
+  }
+
+  /** A cheap copy that addresses one agent's session and shares this client's connections. */
+  forAgent(name: string): ApiClient {
+    return new ApiClient(
+      this.baseUrl,
+      this.token,
+      { timeout: this.timeout },
+      { http: this.http, agent: name },
+    );
+  }
+
+  /** Ends every request of this client and its copies; a copy's close() does nothing. */
+  close(): void {
+    if (this.ownsHttp) this.http.close();
+  }
+
+  // ---- the session of this client's agent (or the main session) ----
+
+  async status(): Promise<SessionStatus> {
+    const reply = await this.request('GET', this.s('/session/status'));
+    ensure2xx(reply, 'status');
+    return SessionStatus.fromJson(jsonBody(reply));
+  }
+
+  /** The last 30 lines of the session's screen and its permission mode. */
+  async output(): Promise<SessionOutput> {
+    const reply = await this.request('GET', this.s('/session/output', { lines: '30' }));
+    ensure2xx(reply, 'output');
+    return SessionOutput.fromJson(jsonBody(reply));
+  }
+
+  /** Types the text into the session exactly as given, line breaks included. */
+  async send(text: string): Promise<void> {
+    const reply = await this.request('POST', this.s('/session/send'), { body: { text } });
+    ensure2xx(reply, 'send');
+  }
+
+  async sendKey(key: SessionKey): Promise<void> {
+    const reply = await this.request('POST', this.s('/session/key'), { body: { key } });
+    ensure2xx(reply, 'key');
+  }
+
+  /** Switches the permission mode; resolves with the mode the backend reports now in force. */
+  async setMode(mode: string): Promise<string> {
+    const reply = await this.request('POST', this.s('/session/mode'), { body: { mode } });
+    if (reply.status === 409) {
+      throw new ApiException(detailOf(reply) ?? "Couldn't switch the agent mode.", null, 'mode');
+    }
+    ensure2xx(reply, 'mode');
+    const json = expectObject(jsonBody(reply), 'mode reply');
+    if (typeof json['mode'] !== 'string') throw new ReplyTypeError('"mode" must be a string');
+    return json['mode'];
+  }
+
+  /** Asks the whole backend to stop, whichever agent this client addresses. */
+  async shutdown(): Promise<void> {
+    const reply = await this.request('POST', this.u('/shutdown'));
+    ensure2xx(reply, 'shutdown');
+  }
+
+  // ---- the backend ----
+
+  /** True only when the backend answers that it is healthy. Needs no token. */
+  async health(): Promise<boolean> {
+    const reply = await this.request('GET', this.u('/health'), { authorized: false });
+    ensure2xx(reply, 'health');
+    return expectObject(jsonBody(reply), 'health reply')['ok'] === true;
+  }
+
+  // ---- agents ----
+
+  /** Every agent, in the backend's order; null when the backend has no agent support. */
+  async agents(): Promise<AgentInfo[] | null> {
+    const reply = await this.request('GET', this.u('/agents'));
+    if (reply.status === 404) return null;
+    ensure2xx(reply, 'agents');
+    return expectObjectList(jsonBody(reply), 'agent list').map((json) => AgentInfo.fromJson(json));
+  }
+
+  /** The kinds of agent the backend can start; null when it has no agent support. */
+  async agentTypes(): Promise<AgentType[] | null> {
+    const reply = await this.request('GET', this.u('/agents/types'));
+    if (reply.status === 404) return null;
+    ensure2xx(reply, 'agents');
+    return expectObjectList(jsonBody(reply), 'agent type list').map((json) => AgentType.fromJson(json));
+  }
+
+  /** Starts a new agent on its own branch; the backend answers once it runs, which can take minutes. */
+  async createAgent(request: CreateAgentRequest): Promise<AgentInfo> {
+    const body: Record<string, JsonValue> = {
+      title: request.title,
+      type: request.type,
+      repoPath: request.repoPath,
+      branch: request.branch,
+      ownBranch: true,
+    };
+    if (request.newBranch !== undefined && request.newBranch !== null) {
+      body['newBranch'] = request.newBranch;
+    }
+    body['meta'] = request.meta;
+    const reply = await this.request('POST', this.u('/agents'), {
+      body,
+      timeoutMs: CREATE_AGENT_TIMEOUT_MS,
+    });
+    ensureDetail(reply, 'agents');
+    return AgentInfo.fromJson(jsonBody(reply));
+  }
+
+  /** Merges the given keys into the agent's stored metadata. */
+  async updateAgent(name: string, meta: Record<string, JsonValue>): Promise<void> {
+    const reply = await this.request('PATCH', this.u(`/agents/${segment(name)}`), {
+      body: { meta },
+    });
+    ensureDetail(reply, 'agents');
+  }
+
+  /** Deletes the agent; true when its worktree had uncommitted work and was therefore kept. */
+  async stopAgent(name: string, deleteFolder: boolean): Promise<boolean> {
+    const url = this.u(`/agents/${segment(name)}`, deleteFolder ? { deleteFolder: 'true' } : null);
+    const reply = await this.request('DELETE', url, { timeoutMs: AGENT_CHANGE_TIMEOUT_MS });
+    ensureDetail(reply, 'agents');
+    return expectObject(jsonBody(reply), 'delete reply')['dirty'] === true;
+  }
+
+  async resumeAgent(name: string): Promise<AgentInfo> {
+    const reply = await this.request('POST', this.u(`/agents/${segment(name)}/resume`), {
+      timeoutMs: AGENT_CHANGE_TIMEOUT_MS,
+    });
+    ensureDetail(reply, 'agents');
+    return AgentInfo.fromJson(jsonBody(reply));
+  }
+
+  // ---- building requests ----
+
+  /**
+   * The URL of `path` (which starts with "/") on the backend; a given query replaces the URL's
+   * query, encoded as form data (a space as "+"). Pieces of `path` that come from data must be
+   * percent-encoded by the caller.
+   */
+  private u(path: string, query?: Query | null): URL {
+    let url: URL;
+    try {
+      url = new URL(this.baseUrl + path);
+    } catch (error) {
+      // Nothing can be reached at an address that is not one.
+      throw new ConnectionError(`Not a valid backend URL: ${this.baseUrl}`, { cause: error });
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new ConnectionError(`Not an HTTP address: ${this.baseUrl}`);
+    }
+    if (query) url.search = new URLSearchParams(query).toString();
+    return url;
+  }
+
+  /** A session URL: the query plus "agent" when this client is bound to one. */
+  private s(path: string, query?: Query): URL {
+    const merged: Query = { ...query };
+    if (this.agent !== null) merged['agent'] = this.agent;
+    return this.u(path, merged);
+  }
+
+  private get authHeaders(): Record<string, string> {
+    return { Authorization: `Bearer ${this.token}` };
+  }
+
+  private request(method: HttpMethod, url: URL, options: RequestOptions = {}): Promise<HttpReply> {
+    const headers: Record<string, string> = options.authorized === false ? {} : { ...this.authHeaders };
+    let body: string | undefined;
+    if (options.body !== undefined) {
+      body = JSON.stringify(options.body);
+      headers['Content-Type'] = 'application/json';
+    }
+    return this.http.send({
+      method,
+      url,
+      headers,
+      body,
+      timeoutMs: options.timeoutMs ?? this.timeout,
+    });
+  }
+}

@@ -1,0 +1,29 @@
+import { ApiException, ConnectionError, ReplyFormatError, TimeLimitError, TlsError } from './failures';
+
+/** One fixed sentence for any failure, the only way screens show what went wrong with the backend. */
+export function friendlyError(error: unknown): string {
+  if (error instanceof ApiException) {
+    const status = error.statusCode;
+    if (status === null) return error.detail;
+    if (status === 401 || status === 403) return 'Token rejected. Check your token and reconnect.';
+    if (status === 404) {
+      return 'Backend reached, but the session endpoint is missing — version mismatch?';
+    }
+    if (status < 500) return `Backend returned an error (HTTP ${status}).`;
+    return 'Backend error. The agent host may be having trouble.';
+  }
+  if (error instanceof TimeLimitError) {
+    // The sentence names the usual limit; longer operations say nothing else on purpose.
+    return 'The backend took too long to respond (10s). It may be busy or offline.';
+  }
+  if (error instanceof ConnectionError) {
+    return "Can't reach the backend. Is the host online and on Tailscale?";
+  }
+  if (error instanceof TlsError) {
+    return 'Secure connection failed. Check the backend URL and certificate.';
+  }
+  if (error instanceof ReplyFormatError || error instanceof SyntaxError) {
+    return 'The backend sent an unexpected response.';
+  }
+  return 'Something went wrong. Please try again.';
+}

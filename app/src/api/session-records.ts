@@ -1,0 +1,61 @@
+// The replies of a terminal session: its status and its recent screen text.
+import { expectObject, optionalString, requireInteger, requireString } from './json-reader';
+
+export class SessionStatus {
+  readonly state: string;
+
+  constructor(state: string) {
+    this.state = state;
+  }
+
+  /** Only the exact state "alive" means the session runs; any other value means it does not. */
+  get alive(): boolean {
+    return this.state === 'alive';
+  }
+
+  static fromJson(value: unknown): SessionStatus {
+    const json = expectObject(value, 'session status');
+    requireString(json, 'sessionName'); // unused, but a reply without it is not a status reply
+    const state = requireString(json, 'state');
+    optionalString(json, 'lastUpdated');
+    return new SessionStatus(state);
+  }
+
+  toJson(): { state: string } {
+    return { state: this.state };
+  }
+
+  copyWith(changes: { state?: string }): SessionStatus {
+    return new SessionStatus(changes.state ?? this.state);
+  }
+}
+
+export class SessionOutput {
+  /** The session's recent screen text, shown unchanged. */
+  readonly output: string;
+  /** The id of the agent's permission mode, or null when the backend does not know it. */
+  readonly mode: string | null;
+
+  constructor(output: string, mode: string | null = null) {
+    this.output = output;
+    this.mode = mode;
+  }
+
+  static fromJson(value: unknown): SessionOutput {
+    const json = expectObject(value, 'session output');
+    requireString(json, 'sessionName');
+    requireInteger(json, 'lines');
+    return new SessionOutput(requireString(json, 'output'), optionalString(json, 'mode'));
+  }
+
+  toJson(): { output: string; mode: string | null } {
+    return { output: this.output, mode: this.mode };
+  }
+
+  copyWith(changes: { output?: string; mode?: string | null }): SessionOutput {
+    return new SessionOutput(
+      changes.output ?? this.output,
+      changes.mode === undefined ? this.mode : changes.mode,
+    );
+  }
+}
