@@ -1,0 +1,288 @@
+// Every tmux call of the service. All of them go to the service's own server (`tmux -S <socket>`),
+// never the user's default one. Reads and small commands travel over one persistent control-mode
+// connection; commands that carry arbitrary text (new sessions, pastes) run as a tmux process
+// with an argument list.
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import type { PaneInfo } from './agents/driver.js';
+import {
+  ControlConnection,
+  TmuxCommandError,
+  TmuxUnavailableError,
+  canQuoteForControl,
+  quoteControlArg,
+} from './tmux-control.js';
+
+export { TmuxCommandError, TmuxUnavailableError } from './tmux-control.js';
+
+export interface NewSessionOptions {
+  /** tmux session name ([A-Za-z0-9_-]+). */
+  name: string;
+  cwd: string;
+  /** Program and arguments, run without a shell. */
+  command: string[];
+  env?: Record<string, string>;
+  /** Default 120. */
+  width?: number;
+  /** Default 40. */
+  height?: number;
+}
+
+export interface TmuxOptions {
+  socketPath: string;
+  /** The tmux program; default "tmux" from PATH. */
+  binary?: string;
+  /**
+   * Configuration file read when this service starts the tmux server. Default /dev/null, so the
+   * user's own tmux settings cannot change what the service sees on a screen.
+   */
+  configFile?: string;
+  /** Lines of scroll-back kept per pane (sessions created after the server starts). Default 5000. */
+  historyLimit?: number;
+}
+
+/** The hidden session the control connection sits in; never listed as a session. */
+export const CONTROL_SESSION = 'quillon-control-client';
+
+const SESSION_NAME = /^[A-Za-z0-9_-]+$/;
+const EXEC_TIMEOUT_MS = 15_000;
+const PANE_FORMAT =
+  '#{session_name}\t#{pane_pid}\t#{pane_dead}\t#{pane_dead_status}\t#{window_activity}\t#{pane_current_command}';
+
+export class Tmux {
+  readonly socketPath: string;
+  private readonly binary: string;
+  private readonly baseArgs: string[];
+  private readonly historyLimit: number;
+  private readonly env: NodeJS.ProcessEnv;
+  private control: ControlConnection | null = null;
+  private closed = false;
+
+  constructor(opts: TmuxOptions) {
+    this.socketPath = opts.socketPath;
+    this.binary = opts.binary ?? 'tmux';
+    this.baseArgs = ['-S', opts.socketPath, '-f', opts.configFile ?? '/dev/null'];
+    this.historyLimit = opts.historyLimit ?? 5000;
+    // tmux refuses to start a client from inside another tmux unless these are gone.
+    const env = { ...process.env };
+    delete env.TMUX;
+    delete env.TMUX_PANE;
+    this.env = env;
+  }
+
+  async newSession(opts: NewSessionOptions): Promise<void> {
+    checkName(opts.name);
+    const args = [
+      'set-option',
+      '-g',
+      'history-limit',
+      String(this.historyLimit),
+      ';',
+      'new-session',
+      '-d',
+      '-s',
+      opts.name,
+      '-c',
+      escapeSeparator(opts.cwd),
+      '-x',
+      String(opts.width ?? 120),
+      '-y',
+      String(opts.height ?? 40),
+      ...envArgs(opts.env),
+      '--',
+      ...directCommand(opts.command),
+      // In the same command list, so a program that ends at once still leaves its pane behind.
+      ';',
+      'set-option',
+      '-w',
+      'remain-on-exit',
+      'on',
+    ];
+    // new-session starts the server when needed, but set-option alone does not.
+    await this.exec(args);
+  }
+
+  async hasSession(name: string): Promise<boolean> {
+    checkName(name);
+    try {
+      await this.command(['has-session', '-t', `=${name}`]);
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  async listSessions(): Promise<string[]> {
+    const lines = await this.command(['list-sessions', '-F', '#{session_name}']);
+    return lines.filter((name) => name !== '' && name !== CONTROL_SESSION);
+  }
+
+  async killSession(name: string): Promise<void> {
+    checkName(name);
+    try {
+      await this.command(['kill-session', '-t', `=${name}`]);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  }
+
+  /** Starts the program again in the session's pane, which must have ended. */
+  async respawn(name: string, cwd: string, command: string[], env?: Record<string, string>): Promise<void> {
+    checkName(name);
+    await this.exec([
+      'respawn-pane',
+      '-t',
+      `=${name}:`,
+      '-c',
+      escapeSeparator(cwd),
+      ...envArgs(env),
+      '--',
+      ...directCommand(command),
+    ]);
+  }
+
+  /** The last `lines` lines of the pane, scroll-back included, without the blank lines below. */
+  async capture(name: string, lines: number): Promise<string> {
+    checkName(name);
+    const count = Math.max(1, Math.floor(lines));
+    // The visible screen is captured whole, and its empty lower part trimmed before counting.
+    const all = await this.command(['capture-pane', '-p', '-t', `=${name}:`, '-S', `-${count}`]);
+    let end = all.length;
+    while (end > 0 && all[end - 1]!.trim() === '') end--;
+    return all
+      .slice(Math.max(0, end - count), end)
+      .map((line) => line.trimEnd())
+      .join('\n');
+  }
+
+  /** Types `text` into the pane as one bracketed paste (when the program asked for that mode). */
+  async pasteText(name: string, text: string): Promise<void> {
+    checkName(name);
+    const buffer = `quillon-paste-${randomBytes(6).toString('hex')}`;
+    await this.exec(
+      ['load-buffer', '-b', buffer, '-', ';', 'paste-buffer', '-p', '-d', '-b', buffer, '-t', `=${name}:`],
+      text,
+    );
+  }
+
+  /** Presses tmux keys ("Enter", "C-c", "BTab", ...) in the pane, in order. */
+  async sendKeys(name: string, keys: string[]): Promise<void> {
+    checkName(name);
+    if (keys.length === 0) return;
+    const args = ['send-keys', '-t', `=${name}:`, ...keys];
+    if (keys.every(canQuoteForControl)) await this.command(args);
+    else await this.exec(args.map(escapeSeparator));
+  }
+
+  async paneInfo(name: string): Promise<PaneInfo | null> {
+    checkName(name);
+    let lines: string[];
+    try {
+      lines = await this.command(['display-message', '-p', '-t', `=${name}:`, PANE_FORMAT]);
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+    // display-message answers even for a missing target, so the session's name tells.
+    const fields = (lines[0] ?? '').split('\t');
+    if (fields.length < 6 || fields[0] !== name) return null;
+    const [, pid, dead, status, activity] = fields;
+    return {
+      pid: Number(pid),
+      dead: dead === '1',
+      exitStatus: dead === '1' && status !== '' ? Number(status) : null,
+      currentCommand: fields.slice(5).join('\t'),
+      lastActivity: new Date(Number(activity) * 1000),
+    };
+  }
+
+  /** Ends the control connection; the sessions keep running. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const control = this.control;
+    this.control = null;
+    await control?.close();
+  }
+
+  /**
+   * Runs a command over the control connection, opening it first when needed (again after tmux
+   * restarted). A connection that drops while a command waits is retried once on a new one.
+   */
+  private async command(args: string[]): Promise<string[]> {
+    const words = args.map(quoteControlArg);
+    try {
+      return await this.connection().run(words);
+    } catch (error) {
+      if (!(error instanceof TmuxUnavailableError) || this.closed) throw error;
+      return await this.connection().run(words);
+    }
+  }
+
+  private connection(): ControlConnection {
+    if (this.closed) throw new TmuxUnavailableError('The tmux connection has been closed.');
+    if (!this.control || !this.control.isOpen) {
+      this.control = new ControlConnection(this.binary, this.baseArgs, CONTROL_SESSION, this.env);
+    }
+    return this.control;
+  }
+
+  /** Runs one tmux process with an argument list (never a shell), with optional input. */
+  private exec(args: string[], input?: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const child = execFile(
+        this.binary,
+        [...this.baseArgs, ...args],
+        { env: this.env, timeout: EXEC_TIMEOUT_MS, maxBuffer: 16 * 1024 * 1024 },
+        (error, stdout, stderr) => {
+          if (!error) return resolve(stdout);
+          const code = (error as NodeJS.ErrnoException).code;
+          if (code === 'ENOENT')
+            return reject(new TmuxUnavailableError('tmux is not installed (or not on PATH).'));
+          const message = String(stderr).trim() || error.message;
+          reject(new TmuxCommandError(message));
+        },
+      );
+      child.stdin?.on('error', () => {
+        // tmux may exit before reading its input; the exit status tells what happened.
+      });
+      child.stdin?.end(input ?? '');
+    });
+  }
+}
+
+function checkName(name: string): void {
+  if (!SESSION_NAME.test(name) || name === CONTROL_SESSION) {
+    throw new TmuxCommandError(`Invalid tmux session name: ${JSON.stringify(name)}`);
+  }
+}
+
+function isMissing(error: unknown): boolean {
+  return error instanceof TmuxCommandError && /can't find|no such|not found/i.test(error.message);
+}
+
+/**
+ * tmux treats an argument that ends in ";" as the end of a command; "\;" keeps it literal.
+ */
+function escapeSeparator(arg: string): string {
+  return arg.endsWith(';') ? `${arg.slice(0, -1)}\\;` : arg;
+}
+
+function envArgs(env: Record<string, string> | undefined): string[] {
+  const args: string[] = [];
+  for (const [key, value] of Object.entries(env ?? {})) {
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(key)) throw new TmuxCommandError(`Invalid environment name: ${key}`);
+    args.push('-e', escapeSeparator(`${key}=${value}`));
+  }
+  return args;
+}
+
+/**
+ * tmux hands a command of one word to `sh -c`; `env` in front makes it two words, so the program is
+ * always started directly with its arguments as given.
+ */
+function directCommand(command: string[]): string[] {
+  if (command.length === 0) throw new TmuxCommandError('No command to run.');
+  const words = command.length === 1 ? ['env', '--', command[0]!] : command;
+  return words.map(escapeSeparator);
+}
