@@ -23,12 +23,7 @@ describe('showActionDialog', () => {
     ['tapping an action', async () => userEvent.click(screen.getByText('Shut down')), 'shutdown'],
     ['Cancel', async () => userEvent.click(screen.getByText('Cancel')), undefined],
     ['Escape', async () => userEvent.keyboard('{Escape}'), undefined],
-    [
-      'a tap outside',
-      // eslint-disable-next-line @typescript-eslint/no-non-null-assertion
-      async () => userEvent.click(document.querySelector('.MuiBackdrop-root')!),
-      undefined,
-    ],
+    ['a tap outside', async () => userEvent.click(document.querySelector('.MuiBackdrop-root')!), undefined],
   ])('%s resolves with %s', async (_name, gesture, expected) => {
     const { nav } = renderWithNavigator();
     let result!: Promise<string | undefined>;
