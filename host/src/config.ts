@@ -1,0 +1,193 @@
+// The service's settings: command-line options, each with an environment fallback and a default
+// that works at once.
+import { homedir } from 'node:os';
+import { isAbsolute, join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+export interface HostConfig {
+  host: string;
+  port: number;
+  /** A token given by the user; null means the stored (or newly generated) one. */
+  token: string | null;
+  stateDir: string;
+  reportsRoot: string;
+  workdir: string;
+  mainType: string;
+  agentTypesFile: string | null;
+  help: boolean;
+}
+
+export class ConfigError extends Error {}
+
+interface OptionSpec {
+  name: Exclude<keyof HostConfig, 'help'>;
+  flag: string;
+  env: string;
+  /** How the default reads in --help. */
+  defaultText: string;
+  help: string;
+}
+
+export const OPTIONS: readonly OptionSpec[] = [
+  {
+    name: 'host',
+    flag: 'host',
+    env: 'QUILLON_HOST',
+    defaultText: '127.0.0.1',
+    help: "Address to listen on; the computer's private-network address (e.g. its Tailscale address) makes it reachable from a phone.",
+  },
+  {
+    name: 'port',
+    flag: 'port',
+    env: 'QUILLON_PORT',
+    defaultText: '8000',
+    help: 'Port to listen on (0 picks a free one).',
+  },
+  {
+    name: 'token',
+    flag: 'token',
+    env: 'QUILLON_TOKEN',
+    defaultText: 'generated on first start, kept in <state dir>/token',
+    help: 'Bearer token the app must send. Prefer the environment variable: options are visible to other users in the process list.',
+  },
+  {
+    name: 'stateDir',
+    flag: 'state-dir',
+    env: 'QUILLON_STATE_DIR',
+    defaultText: "the user's data folder + /quillon",
+    help: "Folder for the token, the agent registry and the service's tmux socket (tmux.sock).",
+  },
+  {
+    name: 'reportsRoot',
+    flag: 'reports-root',
+    env: 'QUILLON_REPORTS_ROOT',
+    defaultText: '~/quillon',
+    help: 'Folder under which agents write their task folders and reports.',
+  },
+  {
+    name: 'workdir',
+    flag: 'workdir',
+    env: 'QUILLON_WORKDIR',
+    defaultText: 'the folder the service was started in',
+    help: 'Folder the main session runs in.',
+  },
+  {
+    name: 'mainType',
+    flag: 'main-type',
+    env: 'QUILLON_MAIN_TYPE',
+    defaultText: 'shell',
+    help: 'Agent type of the main session.',
+  },
+  {
+    name: 'agentTypesFile',
+    flag: 'agent-types',
+    env: 'QUILLON_AGENT_TYPES',
+    defaultText: 'none',
+    help: 'JSON file of extra agent types (id, label, command and its arguments).',
+  },
+];
+
+export interface ConfigContext {
+  env: NodeJS.ProcessEnv;
+  cwd: string;
+  home: string;
+  platform: NodeJS.Platform;
+}
+
+export function currentContext(): ConfigContext {
+  // npm runs scripts in the package's folder; INIT_CWD is where the user typed the command.
+  return {
+    env: process.env,
+    cwd: process.env.INIT_CWD || process.cwd(),
+    home: homedir(),
+    platform: process.platform,
+  };
+}
+
+/** The user's data folder + /quillon: XDG on Linux, Application Support on macOS, APPDATA on Windows. */
+export function defaultStateDir({ env, home, platform }: ConfigContext): string {
+  if (platform === 'darwin') return join(home, 'Library', 'Application Support', 'quillon');
+  if (platform === 'win32') return join(env.APPDATA || join(home, 'AppData', 'Roaming'), 'quillon');
+  const data =
+    env.XDG_DATA_HOME && isAbsolute(env.XDG_DATA_HOME) ? env.XDG_DATA_HOME : join(home, '.local', 'share');
+  return join(data, 'quillon');
+}
+
+export function parseConfig(argv: readonly string[], context: ConfigContext = currentContext()): HostConfig {
+  let values: Record<string, string | boolean | undefined>;
+  try {
+    const parsed = parseArgs({
+      args: [...argv],
+      options: {
+        help: { type: 'boolean', short: 'h' },
+        ...Object.fromEntries(OPTIONS.map((option) => [option.flag, { type: 'string' as const }])),
+      },
+      strict: true,
+      allowPositionals: false,
+    });
+    values = parsed.values;
+  } catch (error) {
+    throw new ConfigError(`${(error as Error).message}\nRun with --help to see the options.`);
+  }
+
+  const pick = (spec: OptionSpec): string | undefined => {
+    const given = values[spec.flag];
+    if (typeof given === 'string') return given;
+    const fromEnv = context.env[spec.env];
+    return fromEnv === undefined || fromEnv === '' ? undefined : fromEnv;
+  };
+  const spec = (name: OptionSpec['name']) => OPTIONS.find((option) => option.name === name)!;
+  const path = (text: string) => resolve(context.cwd, expandHome(text, context.home));
+
+  const host = (pick(spec('host')) ?? '127.0.0.1').trim();
+  if (host === '' || /[\s/]/.test(host))
+    throw new ConfigError(`--host must be an address or host name, not "${host}".`);
+
+  const portText = pick(spec('port')) ?? '8000';
+  const port = /^\d{1,5}$/.test(portText.trim()) ? Number(portText.trim()) : NaN;
+  if (!(port >= 0 && port <= 65535))
+    throw new ConfigError(`--port must be a number from 0 to 65535, not "${portText}".`);
+
+  const token = pick(spec('token')) ?? null;
+  if (token !== null && (token.trim() === '' || /\s/.test(token.trim()))) {
+    throw new ConfigError('--token must be a non-empty text without spaces.');
+  }
+
+  const mainType = (pick(spec('mainType')) ?? 'shell').trim();
+  const agentTypes = pick(spec('agentTypesFile'));
+  return {
+    host,
+    port,
+    token: token === null ? null : token.trim(),
+    stateDir: path(pick(spec('stateDir')) ?? defaultStateDir(context)),
+    reportsRoot: path(pick(spec('reportsRoot')) ?? join(context.home, 'quillon')),
+    workdir: path(pick(spec('workdir')) ?? context.cwd),
+    mainType,
+    agentTypesFile: agentTypes === undefined ? null : path(agentTypes),
+    help: values.help === true,
+  };
+}
+
+export function helpText(): string {
+  const rows = OPTIONS.map((option) => {
+    const head = `  --${option.flag} <value>`;
+    return `${head}\n      ${option.help}\n      Environment: ${option.env}. Default: ${option.defaultText}.`;
+  });
+  return [
+    'Usage: quillon-host [options]',
+    '',
+    'Runs the Quillon host service: the app under /app/ and the API it calls, with the agents in tmux.',
+    '',
+    'Options:',
+    ...rows,
+    '  -h, --help',
+    '      Show this help.',
+    '',
+  ].join('\n');
+}
+
+function expandHome(text: string, home: string): string {
+  if (text === '~') return home;
+  if (text.startsWith('~/')) return join(home, text.slice(2));
+  return text;
+}

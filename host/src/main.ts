@@ -1,0 +1,182 @@
+#!/usr/bin/env node
+// Entry point: reads the options, makes sure the token, tmux and the main session are there,
+// starts the HTTP service and prints where the app is and the token.
+import { constants } from 'node:fs';
+import { access, mkdir } from 'node:fs/promises';
+import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AgentDriver } from './agents/driver.js';
+import { MainSession, MainSessionDirectory } from './agents/session-directory.js';
+import { createShellDriver } from './agents/shell-driver.js';
+import { ConfigError, helpText, parseConfig, type HostConfig } from './config.js';
+import { buildServer } from './server.js';
+import { loadOrCreateToken } from './token.js';
+import { Tmux, TmuxUnavailableError } from './tmux.js';
+
+/** Unix socket paths longer than this do not fit in the kernel's address structure everywhere. */
+const MAX_SOCKET_PATH = 100;
+
+class StartError extends Error {}
+
+async function main(): Promise<void> {
+  const config = parseConfig(process.argv.slice(2));
+  if (config.help) {
+    process.stdout.write(helpText());
+    return;
+  }
+
+  await prepareStateDir(config.stateDir);
+  const stored = config.token === null ? await loadOrCreateToken(config.stateDir) : null;
+  const token = config.token ?? stored!.token;
+  if (stored?.tightened)
+    warn(`${stored.file} could be read by other users; it is now readable by you alone.`);
+  if (config.token !== null && config.token.length < 16) {
+    warn(
+      'The token given is short; a guessable token lets anyone who reaches the service drive your agents.',
+    );
+  }
+
+  const drivers = await loadDrivers(config);
+  const mainDriver = drivers.get(config.mainType);
+  if (!mainDriver) {
+    throw new StartError(
+      `Unknown agent type "${config.mainType}" for --main-type. Known types: ${[...drivers.keys()].join(', ')}.`,
+    );
+  }
+
+  const socketPath = join(config.stateDir, 'tmux.sock');
+  if (Buffer.byteLength(socketPath) > MAX_SOCKET_PATH) {
+    throw new StartError(
+      `The state folder's path is too long for tmux's socket; choose a shorter --state-dir.`,
+    );
+  }
+  const tmux = new Tmux({ socketPath });
+  const mainSession = new MainSession(tmux, { driver: mainDriver, cwd: config.workdir });
+  let started: 'created' | 'adopted';
+  try {
+    started = await mainSession.ensure();
+  } catch (error) {
+    await tmux.close();
+    if (error instanceof TmuxUnavailableError) throw new StartError(`${error.message} ${tmuxInstallHint()}`);
+    throw error;
+  }
+
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    // The agents' tmux sessions keep running; the next start adopts them.
+    await app.close().catch(() => undefined);
+    await tmux.close().catch(() => undefined);
+    process.exit(code);
+  };
+
+  const app = await buildServer({
+    tmux,
+    directory: new MainSessionDirectory(mainSession),
+    token,
+    stateDir: config.stateDir,
+    appDir: fileURLToPath(new URL('../../app/dist/', import.meta.url)),
+    requestShutdown: () => void stop(0),
+  });
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    await tmux.close();
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') {
+      throw new StartError(
+        `Port ${config.port} is in use (another Quillon host?). Choose another with --port.`,
+      );
+    }
+    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') {
+      throw new StartError(`This computer has no address ${config.host}; check --host.`);
+    }
+    throw error;
+  }
+  process.once('SIGINT', () => void stop(0));
+  process.once('SIGTERM', () => void stop(0));
+
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  process.stdout.write(`Quillon host: open http://${urlHost(config.host)}:${port}/app/\n`);
+  process.stdout.write(`Token: ${token}\n`);
+  const exposure = exposureWarning(config.host, port);
+  if (exposure) warn(exposure);
+  process.stdout.write(
+    `Main session ${started === 'created' ? 'started' : 'adopted'}; attach here with: ` +
+      `tmux -S '${socketPath}' attach -t ${mainSession.target.tmuxSession}\n`,
+  );
+}
+
+/** The agent types this service can start. */
+async function loadDrivers(config: HostConfig): Promise<Map<string, AgentDriver>> {
+  const shell = createShellDriver();
+  if (config.agentTypesFile !== null) {
+    try {
+      await access(config.agentTypesFile, constants.R_OK);
+    } catch {
+      throw new StartError(`Can't read the agent types file ${config.agentTypesFile}.`);
+    }
+  }
+  return new Map([[shell.id, shell]]);
+}
+
+async function prepareStateDir(stateDir: string): Promise<void> {
+  try {
+    await mkdir(stateDir, { recursive: true, mode: 0o700 });
+    await access(stateDir, constants.W_OK);
+  } catch (error) {
+    throw new StartError(`Can't use the state folder ${stateDir}: ${(error as Error).message}`);
+  }
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+function isWildcard(host: string): boolean {
+  return host === '0.0.0.0' || host === '::' || host === '[::]';
+}
+
+function exposureWarning(host: string, port: number): string | null {
+  if (isLoopback(host)) return null;
+  const who = isWildcard(host)
+    ? `every device that can reach this computer on port ${port}, on any of its networks,`
+    : `every device that can reach ${host} on port ${port}`;
+  return (
+    `listening on ${host}: ${who} can reach Quillon. Only the token keeps them out: ` +
+    'use a private network (such as Tailscale) and keep the token secret.'
+  );
+}
+
+/** The address to show in the app's URL: for a wildcard, one of the computer's own addresses. */
+function urlHost(host: string): string {
+  if (isWildcard(host)) {
+    for (const entries of Object.values(networkInterfaces())) {
+      const external = entries?.find((entry) => entry.family === 'IPv4' && !entry.internal);
+      if (external) return external.address;
+    }
+    return '127.0.0.1';
+  }
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+function tmuxInstallHint(): string {
+  if (process.platform === 'darwin') return 'Install it with: brew install tmux';
+  return 'Install it with your package manager, e.g.: sudo apt-get install tmux';
+}
+
+function warn(message: string): void {
+  process.stderr.write(`Warning: ${message}\n`);
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof ConfigError || error instanceof StartError) {
+    process.stderr.write(`quillon-host: ${error.message}\n`);
+    process.exit(error instanceof ConfigError ? 2 : 1);
+  }
+  process.stderr.write(`quillon-host: ${(error as Error).stack ?? String(error)}\n`);
+  process.exit(1);
+});

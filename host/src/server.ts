@@ -1,0 +1,153 @@
+// The HTTP service: one token check in front of every route, CORS for the app on any origin,
+// one error shape ({"detail": "..."}) for every refusal, the session and host routes, and the
+// built app under /app/.
+import { existsSync } from 'node:fs';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import type { ModeSwitchTiming } from './agents/mode-switch.js';
+import type { SessionDirectory } from './agents/session-directory.js';
+import { createAuthHook, DEFAULT_THROTTLE, FailureThrottle, type ThrottleOptions } from './auth.js';
+import { RequestError } from './http-error.js';
+import { hostRoutes } from './routes/host.js';
+import { sessionRoutes } from './routes/session.js';
+import { TmuxCommandError, TmuxUnavailableError, type Tmux } from './tmux.js';
+
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+export interface ServerDeps {
+  tmux: Tmux;
+  directory: SessionDirectory;
+  token: string;
+  stateDir: string;
+  /** The built app (app/dist); null or missing when it has not been built. */
+  appDir?: string | null;
+  bodyLimit?: number;
+  throttle?: Partial<ThrottleOptions>;
+  modeTiming?: Partial<ModeSwitchTiming>;
+  /** Called after the reply to POST /shutdown has gone out. */
+  requestShutdown?: () => void;
+  /** Where unexpected failures are written (never a token); default stderr. */
+  logError?: (message: string) => void;
+}
+
+/** Routes that answer without a token. */
+const OPEN_ROUTES = new Set(['/health', '/', '/app', '/app/', '/app/*']);
+
+export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
+  const bodyLimit = deps.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const logError = deps.logError ?? ((message: string) => process.stderr.write(`${message}\n`));
+  const app = Fastify({ logger: false, bodyLimit, return503OnClosing: true });
+
+  // An empty body counts as no body, so POST /shutdown with a JSON content type still works.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    parseJson(request, body.toString(), done);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, detail } = describeFailure(error, bodyLimit);
+    if (status >= 500)
+      logError(`${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
+    return reply.code(status).send({ detail });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not Found' }));
+
+  // Chrome asks before a page on one private address may call another; the answer is yes.
+  app.addHook('onRequest', async (request, reply) => {
+    if (
+      request.method === 'OPTIONS' &&
+      request.headers['access-control-request-private-network'] === 'true'
+    ) {
+      reply.header('Access-Control-Allow-Private-Network', 'true');
+    }
+  });
+  // The token travels in a header, never a cookie, so any origin may call without credentials.
+  await app.register(cors, {
+    origin: '*',
+    credentials: false,
+    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  app.addHook(
+    'onRequest',
+    createAuthHook({
+      token: deps.token,
+      isOpen: isOpenRequest,
+      throttle: new FailureThrottle({ ...DEFAULT_THROTTLE, ...deps.throttle }),
+    }),
+  );
+
+  await app.register(hostRoutes, {
+    tmux: deps.tmux,
+    stateDir: deps.stateDir,
+    requestShutdown: deps.requestShutdown,
+  });
+  await app.register(sessionRoutes, {
+    tmux: deps.tmux,
+    directory: deps.directory,
+    modeTiming: deps.modeTiming,
+  });
+
+  app.get('/', (_request, reply) => reply.redirect('/app/'));
+  if (deps.appDir && existsSync(deps.appDir)) {
+    // Files only: an unknown path under /app/ is a 404 like any other, never the index page.
+    await app.register(fastifyStatic, { root: deps.appDir, prefix: '/app/', redirect: true, wildcard: true });
+  } else {
+    const notBuilt = (_request: FastifyRequest, reply: FastifyReply) =>
+      reply.code(503).send({ detail: "The app hasn't been built. Run npm run build in the Quillon folder." });
+    app.get('/app', notBuilt);
+    app.get('/app/', notBuilt);
+    app.get('/app/*', notBuilt);
+  }
+  return app;
+}
+
+function isOpenRequest(request: FastifyRequest): boolean {
+  if (request.method === 'OPTIONS') return true;
+  const route = request.routeOptions.url;
+  return (
+    (request.method === 'GET' || request.method === 'HEAD') && route !== undefined && OPEN_ROUTES.has(route)
+  );
+}
+
+function describeFailure(error: FastifyError, bodyLimit: number): { status: number; detail: string } {
+  if (error instanceof RequestError) return { status: error.statusCode, detail: error.detail };
+  if (error instanceof TmuxUnavailableError) {
+    return { status: 503, detail: `tmux isn't working on the host: ${error.message}` };
+  }
+  if (error instanceof TmuxCommandError)
+    return { status: 500, detail: `tmux couldn't do that: ${error.message}` };
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return {
+        status: 413,
+        detail: `The request body is too large (the limit is ${formatBytes(bodyLimit)}).`,
+      };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, detail: 'Send the request body as JSON (Content-Type: application/json).' };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, detail: 'The request body is not valid JSON.' };
+  }
+  if (error instanceof SyntaxError || (error.statusCode === 400 && /JSON/i.test(error.message))) {
+    return { status: 400, detail: 'The request body is not valid JSON.' };
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, detail: `The request was refused: ${error.message}` };
+  return { status: 500, detail: 'Something went wrong on the host. Its log has the details.' };
+}
+
+function formatBytes(bytes: number): string {
+  if (bytes % (1024 * 1024) === 0) return `${bytes / (1024 * 1024)} MiB`;
+  if (bytes % 1024 === 0) return `${bytes / 1024} KiB`;
+  return `${bytes} bytes`;
+}
