@@ -201,10 +201,10 @@ function DeviceCard({
         textAlign: 'left',
         justifyContent: 'flex-start',
         bgcolor: selected ? 'rgba(255, 152, 0, 0.2)' : 'transparent',
-        border: selected ? `2px solid ${orange}` : '1px solid',
+        border: '1px solid',
         borderColor: selected ? orange : 'divider',
-        // Keep the content in place when the border changes width.
-        m: selected ? 0 : '1px',
+        // The selected card's second pixel of border is drawn inside, so nothing moves.
+        boxShadow: selected ? `inset 0 0 0 1px ${orange}` : 'none',
       }}
     >
       {selected ? (
