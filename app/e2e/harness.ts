@@ -1,0 +1,279 @@
+// Shared pieces of the browser tests: a real host service in a temporary folder, headless
+// Chromium with phone and tablet contexts, a static file server and screenshots.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import http from 'node:http';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
+
+const run = promisify(execFile);
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const appDir = path.resolve(here, '..');
+export const repoDir = path.resolve(appDir, '..');
+const hostDir = path.join(repoDir, 'host');
+export const screenshotDir = path.join(here, 'screenshots');
+
+/** A free TCP port on the loopback interface. */
+export async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+// ---- the host service ----
+
+export interface HostOptions {
+  /** Default: a fresh random token. */
+  token?: string;
+  /** The agent type of the main session; default "shell". */
+  mainType?: string;
+  /** A JSON file of extra agent types (the fake agent comes in this way). */
+  agentTypesFile?: string;
+  /** More command-line options for the service. */
+  args?: string[];
+  /** More environment for the service. */
+  env?: Record<string, string>;
+}
+
+export interface HostService {
+  /** "http://127.0.0.1:<port>" */
+  readonly url: string;
+  readonly token: string;
+  readonly port: number;
+  /** The temporary folder that holds everything below. */
+  readonly root: string;
+  readonly stateDir: string;
+  readonly workDir: string;
+  readonly reportsRoot: string;
+  /** Everything the service wrote to stdout and stderr so far. */
+  log(): string;
+  /** Runs tmux against the service's own tmux server. */
+  tmux(...args: string[]): Promise<string>;
+  /** Stops the service, its tmux server, and removes the temporary folder. */
+  stop(): Promise<void>;
+}
+
+function cleanEnvironment(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    // Settings of the developer's own service, or of a tmux the tests run in, must not leak in.
+    if (key.startsWith('QUILLON_') || key === 'TMUX' || key === 'TMUX_PANE') continue;
+    env[key] = value;
+  }
+  return { ...env, ...extra };
+}
+
+async function waitUntilHealthy(url: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`The host service exited during start-up:\n${output()}`);
+    }
+    try {
+      const reply = await fetch(`${url}/health`);
+      const body = (await reply.json()) as { ok?: unknown };
+      if (body.ok === true) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`The host service did not become healthy:\n${output()}`);
+}
+
+/** Starts the host service from its sources on a free port, with everything in a temporary folder. */
+export async function startHost(options: HostOptions = {}): Promise<HostService> {
+  const root = await mkdtemp(path.join(tmpdir(), 'quillon-e2e-'));
+  const stateDir = path.join(root, 'state');
+  const workDir = path.join(root, 'work');
+  const reportsRoot = path.join(root, 'reports');
+  await Promise.all([stateDir, workDir, reportsRoot].map((dir) => mkdir(dir, { recursive: true })));
+  const port = await freePort();
+  const token = options.token ?? `e2e-${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+  const url = `http://127.0.0.1:${port}`;
+
+  const args = [
+    '--import',
+    'tsx',
+    path.join(hostDir, 'src', 'main.ts'),
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(port),
+    '--token',
+    token,
+    '--state-dir',
+    stateDir,
+    '--reports-root',
+    reportsRoot,
+    '--workdir',
+    workDir,
+    '--main-type',
+    options.mainType ?? 'shell',
+    ...(options.agentTypesFile ? ['--agent-types', options.agentTypesFile] : []),
+    ...(options.args ?? []),
+  ];
+  const child = spawn(process.execPath, args, {
+    cwd: hostDir,
+    env: cleanEnvironment(options.env),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const socket = path.join(stateDir, 'tmux.sock');
+
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(killer);
+    }
+    // The service leaves its agents running in tmux on purpose; the tests end them.
+    await run('tmux', ['-S', socket, 'kill-server']).catch(() => {});
+    await rm(root, { recursive: true, force: true });
+  };
+
+  try {
+    await waitUntilHealthy(url, child, () => output);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return {
+    url,
+    token,
+    port,
+    root,
+    stateDir,
+    workDir,
+    reportsRoot,
+    log: () => output,
+    tmux: async (...tmuxArgs) => (await run('tmux', ['-S', socket, ...tmuxArgs])).stdout,
+    stop,
+  };
+}
+
+// ---- the browser ----
+
+/** Chromium from PATH (or QUILLON_CHROMIUM), headless. */
+export async function startBrowser(): Promise<Browser> {
+  let executablePath = process.env.QUILLON_CHROMIUM;
+  if (!executablePath) {
+    executablePath = (await run('which', ['chromium']).catch(() => ({ stdout: '' }))).stdout.trim();
+  }
+  if (!executablePath) throw new Error('No chromium on PATH; install it or set QUILLON_CHROMIUM.');
+  // Chromium refuses its sandbox to the root user, which CI containers usually are.
+  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+  return chromium.launch({ executablePath, headless: true, args });
+}
+
+export const phone: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
+
+export const tablet: BrowserContextOptions = {
+  viewport: { width: 1024, height: 1366 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
+
+/** A tablet in landscape: wide enough for the side-by-side layouts. */
+export const wideTablet: BrowserContextOptions = { ...tablet, viewport: { width: 1366, height: 1024 } };
+
+/**
+ * A browser context for tests. tsx compiles the tests with esbuild's keepNames, which wraps named
+ * functions in a `__name(...)` helper; code handed to page.evaluate carries those calls into the
+ * page, so the page gets a stand-in for the helper.
+ */
+export async function newContext(browser: Browser, options: BrowserContextOptions): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  await context.addInitScript('window.__name = (fn) => fn;');
+  return context;
+}
+
+export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return newContext(browser, phone);
+}
+
+export function newTabletContext(browser: Browser, { wide = false } = {}): Promise<BrowserContext> {
+  return newContext(browser, wide ? wideTablet : tablet);
+}
+
+/** Saves a full-page screenshot as screenshots/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  await mkdir(screenshotDir, { recursive: true });
+  const file = path.join(screenshotDir, `${name}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}
+
+// ---- a static file server, for pages that must come from an origin of their own ----
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.map': 'application/json',
+};
+
+export interface StaticServer {
+  /** "http://127.0.0.1:<port>" */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** Serves the files of `dir` (index.html for "/") on a free port. */
+export async function serveDirectory(dir: string): Promise<StaticServer> {
+  const root = path.resolve(dir);
+  const server = http.createServer((request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const file = path.resolve(root, `.${pathname === '/' ? '/index.html' : pathname}`);
+    if (file !== root && !file.startsWith(root + path.sep)) {
+      response.writeHead(404).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => {
+        const type = CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream';
+        response.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' }).end(body);
+      },
+      () => response.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
