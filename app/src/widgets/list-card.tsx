@@ -1,0 +1,163 @@
+import { Box, ButtonBase, Typography } from '@mui/material';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { observeContentWidth } from '../platform/element-size';
+import { useScreenClass } from './layout';
+import { orange } from './palette';
+
+export interface ListCardProps {
+  /** Shown at the left in orange; an icon element such as `<FolderOutlined />`. */
+  icon: ReactNode;
+  title: string;
+  subtitle?: string | null;
+  /** The most lines the subtitle may take. */
+  subtitleLines?: number;
+  /** An icon button shown at the right. */
+  trailing?: ReactNode;
+  onTap: () => void;
+}
+
+/** A tappable, bordered card: icon, one-line title, optional subtitle, optional trailing button. */
+export function ListCard({ icon, title, subtitle, subtitleLines = 1, trailing, onTap }: ListCardProps) {
+  const { isTablet } = useScreenClass();
+  const pad = isTablet ? 16 : 12;
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        border: 1,
+        borderColor: 'divider',
+        borderRadius: '8px',
+        overflow: 'hidden',
+      }}
+    >
+      <ButtonBase
+        onClick={onTap}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          alignSelf: 'stretch',
+          justifyContent: 'flex-start',
+          gap: `${pad}px`,
+          p: `${pad}px`,
+          borderRadius: '8px',
+          textAlign: 'start',
+        }}
+      >
+        <Box
+          aria-hidden
+          sx={{
+            display: 'flex',
+            color: orange,
+            fontSize: isTablet ? 32 : 24,
+            '& svg': { fontSize: 'inherit' },
+          }}
+        >
+          {icon}
+        </Box>
+        <Box
+          sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+        >
+          <Typography
+            noWrap
+            sx={{ fontWeight: 600, fontSize: isTablet ? 18 : undefined, lineHeight: 1.3 }}
+            component="span"
+          >
+            {title}
+          </Typography>
+          {subtitle ? (
+            <Typography
+              component="span"
+              sx={{
+                color: 'text.secondary',
+                fontSize: isTablet ? 15 : 12,
+                mt: '2px',
+                display: '-webkit-box',
+                WebkitBoxOrient: 'vertical',
+                WebkitLineClamp: subtitleLines,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {subtitle}
+            </Typography>
+          ) : null}
+        </Box>
+      </ButtonBase>
+      {trailing ? <Box sx={{ pr: 0.5, flexShrink: 0 }}>{trailing}</Box> : null}
+    </Box>
+  );
+}
+
+export interface CardListProps {
+  itemCount: number;
+  itemBuilder: (index: number) => ReactNode;
+  /** The fixed height of every grid cell on tablets. */
+  tabletItemHeight: number;
+  /** Space around the whole list, in CSS pixels. */
+  padding?: number;
+}
+
+const gridSpacing = 12;
+const maxColumnWidth = 480;
+
+/** How many grid columns fit `innerWidth`, each at most 480 wide with 12 between them. */
+export function gridColumnsFor(innerWidth: number): number {
+  return Math.max(1, Math.ceil(innerWidth / (maxColumnWidth + gridSpacing)));
+}
+
+/**
+ * Cards in one scrolling column on phones and in a grid of fixed-height cells on tablets. The
+ * list fills the height it is given, so a pull-to-refresh above it works however few cards
+ * there are.
+ */
+export function CardList({ itemCount, itemBuilder, tabletItemHeight, padding = 0 }: CardListProps) {
+  const { isTablet } = useScreenClass();
+  const scroller = useRef<HTMLDivElement>(null);
+  const [innerWidth, setInnerWidth] = useState(0);
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!isTablet || element === null) return;
+    return observeContentWidth(element, setInnerWidth);
+  }, [isTablet]);
+
+  const items = Array.from({ length: itemCount }, (_, index) => (
+    <Box key={index} role="listitem" sx={isTablet ? { height: tabletItemHeight, minWidth: 0 } : undefined}>
+      {itemBuilder(index)}
+    </Box>
+  ));
+  const columns = gridColumnsFor(innerWidth);
+
+  return (
+    <Box
+      ref={scroller}
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
+        p: `${padding}px`,
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box
+        role="list"
+        data-columns={isTablet ? columns : 1}
+        sx={
+          isTablet
+            ? {
+                display: 'grid',
+                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                gridAutoRows: `${tabletItemHeight}px`,
+                gap: `${gridSpacing}px`,
+              }
+            : { display: 'flex', flexDirection: 'column', gap: '8px' }
+        }
+      >
+        {items}
+      </Box>
+    </Box>
+  );
+}
