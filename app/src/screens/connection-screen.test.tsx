@@ -6,7 +6,7 @@ import userEvent from '@testing-library/user-event';
 import http from 'node:http';
 import { StrictMode } from 'react';
 import type { AddressInfo } from 'node:net';
-import { Navigator } from '../nav';
+import { Navigator, useNav, type Nav } from '../nav';
 import { routeObserver } from '../nav/route-observer';
 import { theme } from '../theme';
 import { DevicePreset, Prefs } from '../store';
@@ -62,6 +62,13 @@ function device(id: string, name: string, prefix: string, lastConnectedAt?: numb
 // Nothing listens on port 9 of this machine, so connections there are refused at once.
 const unreachableUrl = 'http://127.0.0.1:9';
 
+// The home route's navigator, so a test can close whatever the screen opened above itself.
+let homeNav: Nav;
+function Home() {
+  homeNav = useNav();
+  return <ConnectionScreen />;
+}
+
 async function showScreen() {
   // As the app has it: the connection screen at home and the route observer told of every change.
   const harness = render(
@@ -71,7 +78,7 @@ async function showScreen() {
         <Navigator
           history={null}
           observers={[routeObserver]}
-          home={{ name: 'connection', build: () => <ConnectionScreen /> }}
+          home={{ name: 'connection', build: () => <Home /> }}
         />
       </ThemeProvider>
     </StrictMode>,
@@ -170,7 +177,7 @@ describe('ConnectionScreen', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(sentence);
     expect(tokenField()).toHaveValue(token);
     expect(screen.getByRole('button', { name: 'Connect' })).toBeEnabled();
-    expect(screen.queryByText('Connected')).not.toBeInTheDocument();
+    expect(document.querySelector('[data-route="agent"]')).toBeNull();
     expect((await Prefs.loadDevices())[0]!.lastConnectedAt).toBeNull();
     expect(await Prefs.loadLastDeviceId()).toBeNull();
     if (token.trim() === '') expect(seen).toEqual([]);
@@ -195,7 +202,8 @@ describe('ConnectionScreen', () => {
     const before = Date.now();
     await connectWith(`  ${TOKEN} `);
 
-    expect(await screen.findByText('Connected')).toBeInTheDocument();
+    await waitFor(() => expect(document.querySelector('[data-route="agent"]')).not.toBeNull());
+    expect(screen.queryByRole('button', { name: 'Connect' })).not.toBeInTheDocument();
     const status = seen.find((s) => s.path.endsWith('/session/status'));
     expect(status?.authorization).toBe(`Bearer ${TOKEN}`);
     const saved = await Prefs.loadDevices();
@@ -209,7 +217,7 @@ describe('ConnectionScreen', () => {
     expect(everything).not.toContain(TOKEN);
 
     seen = [];
-    await user.click(screen.getByRole('button', { name: 'Disconnect' }));
+    act(() => homeNav.popUntilFirst());
     await waitFor(() => expect(radioNames()).toEqual(['Laptop', 'Other']));
     expect(selectedName()).toBe('Laptop');
     expect(tokenField().value).toBe('');
