@@ -1,0 +1,327 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import {
+  AppBar,
+  Box,
+  ButtonBase,
+  CircularProgress,
+  IconButton,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AgentInfo, friendlyError, type ApiClient } from '../api';
+import { useNav } from '../nav';
+import { observeContentWidth } from '../platform/element-size';
+import { isResumable, stateLook, taskFolderSharers } from '../widgets/agent/agent-state-look';
+import { showDeleteAgentDialog } from '../widgets/agent/delete-agent-dialog';
+import { CatSprite, catAnim, catAtlasFor } from '../widgets/cat-sprite';
+import { useScreenClass } from '../widgets/layout';
+import { gridColumnsFor } from '../widgets/list-card';
+import { errorStripBackground, orange, redAccent } from '../widgets/palette';
+
+const POLL_INTERVAL_MS = 1000;
+const TABLET_TILE_HEIGHT = 108;
+const GRID_COLUMN_GAP = 12;
+
+/** Stands for the backend's one session when the backend keeps no list of agents. */
+const soleSession = new AgentInfo({
+  name: 'agent',
+  title: 'agent',
+  type: null,
+  repo: null,
+  branch: null,
+  worktree: null,
+  isMain: true,
+  state: 'idle',
+  activity: null,
+  lastActivity: null,
+  meta: {},
+});
+
+export interface AgentsPanelProps {
+  client: ApiClient;
+  deviceId: string;
+  /** `name` of the agent the agent screen shows; null for the main session. */
+  currentAgent: string | null;
+  /** The user tapped a card, or an agent was resumed. */
+  onPick: (agent: AgentInfo) => void;
+  /** Empty space below the last card, in CSS pixels. */
+  bottomPadding: number;
+}
+
+/**
+ * The live list of the backend's agents, refreshed every second while shown, with resume and
+ * delete on each card. It reports back only through `onPick`.
+ */
+export function AgentsPanel({ client, currentAgent, onPick, bottomPadding }: AgentsPanelProps) {
+  const nav = useNav();
+  const { isTablet } = useScreenClass();
+  const [agents, setAgents] = useState<readonly AgentInfo[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const refreshing = useRef(false);
+  const shown = useRef(false);
+  const latestAgents = useRef(agents);
+  latestAgents.current = agents;
+
+  const refresh = useCallback(async () => {
+    // A tick that finds the previous refresh still running is skipped.
+    if (refreshing.current) return;
+    refreshing.current = true;
+    try {
+      const list = await client.agents();
+      if (!shown.current) return;
+      setAgents(list ?? [soleSession]);
+      setError(null);
+    } catch (failure) {
+      // The cards keep their last content under the error strip.
+      if (shown.current) setError(friendlyError(failure));
+    } finally {
+      refreshing.current = false;
+    }
+  }, [client]);
+
+  useEffect(() => {
+    shown.current = true;
+    void refresh();
+    const poll = setInterval(() => void refresh(), POLL_INTERVAL_MS);
+    return () => {
+      shown.current = false;
+      clearInterval(poll);
+    };
+  }, [refresh]);
+
+  const resume = async (agent: AgentInfo) => {
+    try {
+      const resumed = await client.resumeAgent(agent.name);
+      if (shown.current) onPick(resumed);
+    } catch (failure) {
+      if (shown.current) setError(friendlyError(failure));
+    }
+  };
+
+  const remove = async (agent: AgentInfo) => {
+    const sharers = taskFolderSharers(agent, latestAgents.current ?? []);
+    const deleteFolder = await showDeleteAgentDialog(nav, agent, sharers);
+    if (deleteFolder === undefined) return;
+    try {
+      // Whether the worktree was kept for its uncommitted changes does not matter here.
+      await client.stopAgent(agent.name, deleteFolder);
+      void refresh();
+    } catch (failure) {
+      if (shown.current) setError(friendlyError(failure));
+    }
+  };
+
+  const isSelected = (agent: AgentInfo) =>
+    currentAgent === null ? agent.isMain : currentAgent === agent.name;
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {error !== null ? (
+        <Box role="alert" sx={{ bgcolor: errorStripBackground, color: redAccent, px: 2, py: 1 }}>
+          {error}
+        </Box>
+      ) : null}
+      {agents === null ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Loading agents" />
+        </Box>
+      ) : (
+        <AgentCards bottomPadding={bottomPadding} isTablet={isTablet}>
+          {agents.map((agent) => (
+            <AgentCard
+              key={agent.name}
+              agent={agent}
+              selected={isSelected(agent)}
+              isTablet={isTablet}
+              onTap={() => onPick(agent)}
+              onResume={() => void resume(agent)}
+              onDelete={() => void remove(agent)}
+            />
+          ))}
+        </AgentCards>
+      )}
+    </Box>
+  );
+}
+
+interface AgentCardsProps {
+  bottomPadding: number;
+  isTablet: boolean;
+  children: React.ReactNode;
+}
+
+/** A vertical list on phones, a grid of fixed-height tiles at most 480 wide on tablets. */
+function AgentCards({ bottomPadding, isTablet, children }: AgentCardsProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [innerWidth, setInnerWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!isTablet || element === null) return;
+    return observeContentWidth(element, setInnerWidth);
+  }, [isTablet]);
+  const columns = gridColumnsFor(innerWidth);
+
+  return (
+    <Box
+      ref={scroller}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
+        boxSizing: 'border-box',
+        pt: 1,
+        px: 1,
+        pb: `${bottomPadding}px`,
+      }}
+    >
+      <Box
+        role="list"
+        aria-label="Agents"
+        data-columns={isTablet ? columns : 1}
+        sx={
+          isTablet
+            ? {
+                display: 'grid',
+                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                gridAutoRows: `${TABLET_TILE_HEIGHT}px`,
+                columnGap: `${GRID_COLUMN_GAP}px`,
+              }
+            : { display: 'flex', flexDirection: 'column' }
+        }
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+interface AgentCardProps {
+  agent: AgentInfo;
+  selected: boolean;
+  isTablet: boolean;
+  onTap: () => void;
+  onResume: () => void;
+  onDelete: () => void;
+}
+
+function AgentCard({ agent, selected, isTablet, onTap, onResume, onDelete }: AgentCardProps) {
+  const look = stateLook(agent.state);
+  const anims = [catAnim(look.anim.row, look.anim.frames, look.anim.fps)];
+  return (
+    <Box
+      role="listitem"
+      aria-current={selected || undefined}
+      data-agent={agent.name}
+      sx={{
+        position: 'relative',
+        my: 0.5,
+        minWidth: 0,
+        display: 'flex',
+        alignItems: 'center',
+        borderRadius: '8px',
+        // Both borders take 2 px, so selecting a card does not shift its content.
+        border: selected ? `2px solid ${orange}` : 1,
+        borderColor: selected ? orange : 'divider',
+        p: selected ? 0 : '1px',
+        overflow: 'hidden',
+        bgcolor: 'background.paper',
+      }}
+    >
+      <ButtonBase
+        onClick={onTap}
+        aria-label={agent.title}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          alignSelf: 'stretch',
+          justifyContent: 'flex-start',
+          gap: isTablet ? 2 : 1.5,
+          px: isTablet ? 2 : 1.5,
+          py: 1,
+          textAlign: 'start',
+        }}
+      >
+        {/* Keyed by name and state, so a change of state starts its animation afresh. */}
+        <CatSprite
+          key={`${agent.name}-${agent.state}`}
+          anims={anims}
+          width={isTablet ? 128 : 72}
+          atlas={catAtlasFor(agent.type, { main: agent.isMain })}
+          cropTop={18}
+          cropBottom={8}
+        />
+        <Box
+          sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+        >
+          <Typography component="span" noWrap sx={{ fontWeight: 600, fontSize: isTablet ? 18 : undefined }}>
+            {agent.title}
+          </Typography>
+          <Typography component="span" noWrap sx={{ color: look.color, fontSize: isTablet ? 15 : 12 }}>
+            {agent.activity ?? look.label}
+          </Typography>
+        </Box>
+      </ButtonBase>
+      <Box sx={{ display: 'flex', alignItems: 'center', pr: 1, flexShrink: 0 }}>
+        {agent.isMain ? (
+          <LockOutlinedIcon
+            aria-label="Main session"
+            sx={{ color: 'text.secondary', fontSize: isTablet ? 24 : 18, mx: 1 }}
+          />
+        ) : (
+          <>
+            {isResumable(agent) ? (
+              <Tooltip title="Resume">
+                <IconButton aria-label="Resume" onClick={onResume} sx={{ color: orange }}>
+                  <PlayArrowIcon sx={{ fontSize: isTablet ? 32 : 24 }} />
+                </IconButton>
+              </Tooltip>
+            ) : null}
+            <Tooltip title="Delete agent">
+              <IconButton aria-label="Delete agent" onClick={onDelete} sx={{ color: redAccent }}>
+                <DeleteOutlinedIcon sx={{ fontSize: isTablet ? 30 : 24 }} />
+              </IconButton>
+            </Tooltip>
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+export interface AgentsScreenProps {
+  client: ApiClient;
+  deviceId: string;
+  currentAgent: string | null;
+}
+
+/** The full-screen list of agents on narrow screens; closes with the agent the user picked. */
+export function AgentsScreen({ client, deviceId, currentAgent }: AgentsScreenProps) {
+  const nav = useNav();
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            Agents
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <AgentsPanel
+        client={client}
+        deviceId={deviceId}
+        currentAgent={currentAgent}
+        onPick={(agent) => nav.pop(agent)}
+        bottomPadding={88}
+      />
+    </Box>
+  );
+}
