@@ -6,8 +6,12 @@ import { access, mkdir } from 'node:fs/promises';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AgentDriver } from './agents/driver.js';
-import { MainSession, MainSessionDirectory } from './agents/session-directory.js';
+import { AgentManager } from './agents/agent-manager.js';
+import { AgentTypesError } from './agents/custom-types.js';
+import { createDriverCatalog, type DriverCatalog } from './agents/driver-catalog.js';
+import { currentHostEnvironment } from './agents/host-environment.js';
+import { Registry } from './agents/registry.js';
+import { MainSession } from './agents/session-directory.js';
 import { createShellDriver } from './agents/shell-driver.js';
 import { ConfigError, helpText, parseConfig, type HostConfig } from './config.js';
 import { buildServer } from './server.js';
@@ -37,11 +41,16 @@ async function main(): Promise<void> {
     );
   }
 
-  const drivers = await loadDrivers(config);
-  const mainDriver = drivers.get(config.mainType);
+  const catalog = await loadCatalog(config);
+  const mainDriver = catalog.get(config.mainType);
   if (!mainDriver) {
     throw new StartError(
-      `Unknown agent type "${config.mainType}" for --main-type. Known types: ${[...drivers.keys()].join(', ')}.`,
+      `Unknown agent type "${config.mainType}" for --main-type. Known types: ${catalog.ids().join(', ')}.`,
+    );
+  }
+  if (!(await mainDriver.isAvailable())) {
+    throw new StartError(
+      `${mainDriver.label} (--main-type ${mainDriver.id}) is not installed: its command is not on PATH.`,
     );
   }
 
@@ -61,6 +70,15 @@ async function main(): Promise<void> {
     if (error instanceof TmuxUnavailableError) throw new StartError(`${error.message} ${tmuxInstallHint()}`);
     throw error;
   }
+  const agents = await AgentManager.start({
+    tmux,
+    registry: await Registry.open(join(config.stateDir, 'agents.json'), warn),
+    catalog,
+    main: mainSession,
+    worktreesDir: join(config.stateDir, 'worktrees'),
+    reportsRoot: config.reportsRoot,
+    warn,
+  });
 
   let stopping = false;
   const stop = async (code: number) => {
@@ -74,7 +92,8 @@ async function main(): Promise<void> {
 
   const app = await buildServer({
     tmux,
-    directory: new MainSessionDirectory(mainSession),
+    directory: agents,
+    agents,
     token,
     stateDir: config.stateDir,
     appDir: fileURLToPath(new URL('../../app/dist/', import.meta.url)),
@@ -110,17 +129,18 @@ async function main(): Promise<void> {
   );
 }
 
-/** The agent types this service can start. */
-async function loadDrivers(config: HostConfig): Promise<Map<string, AgentDriver>> {
-  const shell = createShellDriver();
-  if (config.agentTypesFile !== null) {
-    try {
-      await access(config.agentTypesFile, constants.R_OK);
-    } catch {
-      throw new StartError(`Can't read the agent types file ${config.agentTypesFile}.`);
-    }
+/** The agent types this service can start: the built-in ones and those of --agent-types. */
+async function loadCatalog(config: HostConfig): Promise<DriverCatalog> {
+  try {
+    return await createDriverCatalog({
+      host: currentHostEnvironment(),
+      shell: createShellDriver(),
+      customTypesFile: config.agentTypesFile,
+    });
+  } catch (error) {
+    if (error instanceof AgentTypesError) throw new StartError(error.message);
+    throw error;
   }
-  return new Map([[shell.id, shell]]);
 }
 
 async function prepareStateDir(stateDir: string): Promise<void> {

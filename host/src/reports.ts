@@ -43,12 +43,12 @@ export async function resolveTaskFolder(reportsRoot: string, name: string): Prom
   const root = resolve(reportsRoot);
   const target = resolve(root, name);
   if (!isInside(root, target)) {
-    throw new ReportPathError(`The task folder “${name}” is not inside the reports folder.`);
+    throw new ReportPathError(`The task folder "${name}" is not inside the reports folder.`);
   }
   const realRoot = await realpathOrSelf(root);
   const realParent = await existingAncestor(dirname(target));
   if (realParent !== realRoot && !isInside(realRoot, realParent)) {
-    throw new ReportPathError(`The task folder “${name}” is not inside the reports folder.`);
+    throw new ReportPathError(`The task folder "${name}" is not inside the reports folder.`);
   }
   return target;
 }

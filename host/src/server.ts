@@ -10,10 +10,12 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import type { AgentManager } from './agents/agent-manager.js';
 import type { ModeSwitchTiming } from './agents/mode-switch.js';
 import type { SessionDirectory } from './agents/session-directory.js';
 import { createAuthHook, DEFAULT_THROTTLE, FailureThrottle, type ThrottleOptions } from './auth.js';
 import { RequestError } from './http-error.js';
+import { agentRoutes } from './routes/agents.js';
 import { hostRoutes } from './routes/host.js';
 import { sessionRoutes } from './routes/session.js';
 import { TmuxCommandError, TmuxUnavailableError, type Tmux } from './tmux.js';
@@ -23,6 +25,8 @@ export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 export interface ServerDeps {
   tmux: Tmux;
   directory: SessionDirectory;
+  /** The agents; without them only the main session is served. */
+  agents?: AgentManager;
   token: string;
   stateDir: string;
   /** The built app (app/dist); null or missing when it has not been built. */
@@ -96,6 +100,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     directory: deps.directory,
     modeTiming: deps.modeTiming,
   });
+  if (deps.agents) await app.register(agentRoutes, { agents: deps.agents });
 
   app.get('/', (_request, reply) => reply.redirect('/app/'));
   if (deps.appDir && existsSync(deps.appDir)) {

@@ -56,7 +56,9 @@ export function readClaudeState(screen: string, pane: PaneInfo): StateReading {
 }
 
 export const claudeModes: ModeSupport = {
-  available: ['manual', 'acceptEdits', 'plan', 'auto'],
+  // Auto mode joins the program's cycle only for some accounts. Offering it would make a switch
+  // fail after a full cycle on every other account, so callers fall back to accept-edits instead.
+  available: ['manual', 'acceptEdits', 'plan'],
   read: readMode,
   cycleKeys: ['BTab'],
 };

@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { AgentRecord } from '../src/agents/registry.js';
+import {
+  eventually,
+  FAKE_TYPES_FILE,
+  git,
+  makeFolders,
+  removeFolders,
+  startService,
+  type Folders,
+  type Service,
+} from './agents-harness.js';
+
+type Listed = { name: string; state: string; activity: string | null };
+
+describe('restarting the service', () => {
+  let folders: Folders;
+  let service: Service;
+
+  before(() => {
+    folders = makeFolders();
+  });
+  after(async () => {
+    await service?.stop();
+    removeFolders(folders);
+  });
+
+  const list = async (): Promise<Listed[]> => (await service.request('GET', '/agents')).body;
+  const stateOf = async (name: string) => (await list()).find((a) => a.name === name);
+  const tmux = (...args: string[]) =>
+    execFileSync('tmux', ['-S', folders.socketPath, ...args], { encoding: 'utf8' });
+  const pidOf = (session: string) =>
+    tmux('display-message', '-p', '-t', `=${session}:`, '#{pane_pid}').trim();
+
+  test('adopts running agents, shows gone ones as stopped, and resumes them', async () => {
+    service = await startService(folders);
+    const make = async (title: string) =>
+      (
+        await service.request('POST', '/agents', {
+          title,
+          type: 'fake',
+          repoPath: folders.repo,
+          branch: '',
+          ownBranch: true,
+          meta: {},
+        })
+      ).body.name as string;
+    const [kept, gone, ended] = [await make('Kept'), await make('Gone'), await make('Ended')];
+    const keptPid = pidOf(`agent-${kept}`);
+    await service.request('POST', `/session/send?agent=${ended}`, { text: 'exit 3' });
+    await eventually(
+      () => stateOf(ended),
+      (a) => a?.state === 'exited',
+    );
+    await service.stop();
+    tmux('kill-session', '-t', `=agent-${gone}`);
+
+    service = await startService(folders);
+    const states = await list();
+    assert.deepEqual(
+      states.map((a) => [a.name, a.state, a.activity]),
+      [
+        ['main', 'idle', null],
+        [kept, 'idle', null],
+        [gone, 'stopped', null],
+        [ended, 'exited', 'Exited with status 3'],
+      ],
+    );
+    assert.equal(pidOf(`agent-${kept}`), keptPid, 'the running agent was adopted, not restarted');
+
+    for (const name of [gone, ended]) {
+      const resumed = await service.request('POST', `/agents/${name}/resume`);
+      assert.equal(resumed.status, 200, JSON.stringify(resumed.body));
+      assert.equal(resumed.body.state, 'idle');
+      await eventually(
+        async () => (await service.request('GET', `/session/output?agent=${name}`)).body.output as string,
+        (screen) => /continuing the previous conversation/.test(screen),
+      );
+    }
+    const again = await service.request('POST', `/agents/${kept}/resume`);
+    assert.equal(again.body.state, 'idle');
+    assert.equal(pidOf(`agent-${kept}`), keptPid, 'resuming a running agent leaves it be');
+
+    git(folders.repo, 'worktree', 'remove', '--force', join(folders.stateDir, 'worktrees', gone));
+    tmux('kill-session', '-t', `=agent-${gone}`);
+    const noFolder = await service.request('POST', `/agents/${gone}/resume`);
+    assert.equal(noFolder.status, 409);
+    assert.match(noFolder.body.detail, /no longer exists/);
+    await service.stop();
+    service = undefined as unknown as Service;
+  });
+
+  test('finishes or undoes what a killed service left half done, losing no work', async () => {
+    const registryFile = join(folders.stateDir, 'agents.json');
+    const worktrees = join(folders.stateDir, 'worktrees');
+    const base = git(folders.repo, 'rev-parse', 'main');
+    const record = (name: string, pending: AgentRecord['pending']): AgentRecord => ({
+      name,
+      title: name,
+      type: 'fake',
+      repo: folders.repo,
+      branch: `agent/${name}`,
+      worktree: join(worktrees, name),
+      meta: {},
+      tmuxSession: `agent-${name}`,
+      createdAt: new Date().toISOString(),
+      createdBranch: { name: `agent/${name}`, commit: base },
+      pending,
+    });
+    const startFake = (name: string) =>
+      tmux(
+        'new-session',
+        '-d',
+        '-s',
+        `agent-${name}`,
+        '-c',
+        join(worktrees, name),
+        'node',
+        join(FAKE_TYPES_FILE, '..', 'fake-agent.mjs'),
+      );
+
+    // Killed before its terminal started: the fresh worktree and branch are taken back.
+    git(folders.repo, 'worktree', 'add', '-q', '-b', 'agent/half', join(worktrees, 'half'), 'main');
+    // Killed before its terminal started, but something was already written: all of it stays.
+    git(folders.repo, 'worktree', 'add', '-q', '-b', 'agent/scribbled', join(worktrees, 'scribbled'), 'main');
+    writeFileSync(join(worktrees, 'scribbled', 'draft.txt'), 'draft');
+    // Killed after its terminal started: the agent is complete and kept.
+    git(folders.repo, 'worktree', 'add', '-q', '-b', 'agent/nearly', join(worktrees, 'nearly'), 'main');
+    startFake('nearly');
+    // Killed while being deleted, with uncommitted work: the delete is finished, the work kept.
+    git(folders.repo, 'worktree', 'add', '-q', '-b', 'agent/leaving', join(worktrees, 'leaving'), 'main');
+    writeFileSync(join(worktrees, 'leaving', 'work.txt'), 'work');
+    startFake('leaving');
+
+    const file = JSON.parse(readFileSync(registryFile, 'utf8'));
+    file.agents.push(
+      record('half', { op: 'create' }),
+      record('scribbled', { op: 'create' }),
+      record('nearly', { op: 'create' }),
+      record('leaving', { op: 'delete', deleteFolder: false }),
+    );
+    writeFileSync(registryFile, JSON.stringify(file));
+
+    service = await startService(folders);
+    const names = (await list()).map((a) => a.name);
+    assert.ok(names.includes('nearly'));
+    for (const name of ['half', 'scribbled', 'leaving']) assert.ok(!names.includes(name), name);
+
+    assert.equal(existsSync(join(worktrees, 'half')), false);
+    assert.equal(git(folders.repo, 'branch', '--list', 'agent/half'), '');
+    assert.equal(readFileSync(join(worktrees, 'scribbled', 'draft.txt'), 'utf8'), 'draft');
+    assert.notEqual(git(folders.repo, 'branch', '--list', 'agent/scribbled'), '');
+    assert.equal(readFileSync(join(worktrees, 'leaving', 'work.txt'), 'utf8'), 'work');
+    assert.equal(await service.tmux.hasSession('agent-leaving'), false);
+
+    const persisted = JSON.parse(readFileSync(registryFile, 'utf8')).agents as AgentRecord[];
+    assert.ok(persisted.every((r) => r.pending === null));
+  });
+});
