@@ -46,6 +46,10 @@ export const CONTROL_SESSION = 'quillon-control-client';
 
 const SESSION_NAME = /^[A-Za-z0-9_-]+$/;
 const EXEC_TIMEOUT_MS = 15_000;
+/** The notice tmux leaves in the pane of a program that has ended (remain-on-exit). */
+const DEAD_PANE_LINE = /^Pane is dead \(/;
+/** Lines above the screen searched for a dead program's last output: at least a screen's height. */
+const DEAD_PANE_LOOKBACK = 500;
 const PANE_FORMAT =
   '#{session_name}\t#{pane_pid}\t#{pane_dead}\t#{pane_dead_status}\t#{window_activity}\t#{pane_current_command}';
 
@@ -147,13 +151,20 @@ export class Tmux {
     checkName(name);
     const count = Math.max(1, Math.floor(lines));
     // The visible screen is captured whole, and its empty lower part trimmed before counting.
-    const all = await this.command(['capture-pane', '-p', '-t', `=${name}:`, '-S', `-${count}`]);
-    let end = all.length;
-    while (end > 0 && all[end - 1]!.trim() === '') end--;
-    return all
-      .slice(Math.max(0, end - count), end)
-      .map((line) => line.trimEnd())
-      .join('\n');
+    let all = trimBlankEnd(await this.captureLines(name, count));
+    if (DEAD_PANE_LINE.test(all.at(-1) ?? '')) {
+      // When a program ends, tmux writes its notice on the bottom line, which can leave a
+      // screenful of blank lines between the program's last words and the notice.
+      const notice = trimBlankEnd(await this.captureLines(name, count + DEAD_PANE_LOOKBACK));
+      const message = notice.pop()!;
+      all = [...trimBlankEnd(notice), message];
+    }
+    return all.slice(Math.max(0, all.length - count)).join('\n');
+  }
+
+  private async captureLines(name: string, count: number): Promise<string[]> {
+    const lines = await this.command(['capture-pane', '-p', '-t', `=${name}:`, '-S', `-${count}`]);
+    return lines.map((line) => line.trimEnd());
   }
 
   /** Types `text` into the pane as one bracketed paste (when the program asked for that mode). */
@@ -249,6 +260,12 @@ export class Tmux {
       child.stdin?.end(input ?? '');
     });
   }
+}
+
+function trimBlankEnd(lines: string[]): string[] {
+  let end = lines.length;
+  while (end > 0 && lines[end - 1] === '') end--;
+  return lines.slice(0, end);
 }
 
 function checkName(name: string): void {

@@ -29,8 +29,7 @@ const DEFAULT_TIMING: ModeSwitchTiming = { stepMs: 2000, totalMs: 12_000, pollMs
 /** The driver's modes when `wanted` is one of them; refuses (409) otherwise. */
 export function checkModeAvailable(driver: AgentDriver, wanted: ModeId): ModeSupport {
   const modes = driver.modes;
-  if (!modes) throw conflict(`Permission modes aren't available for ${driver.label} sessions.`);
-  if (!modes.available.includes(wanted)) {
+  if (!modes || !modes.available.includes(wanted)) {
     throw conflict(`${MODE_LABELS[wanted]} mode isn't available for ${driver.label}.`);
   }
   return modes;

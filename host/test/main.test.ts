@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, test } from 'node:test';
+import { tmuxAt } from './support/sandbox.js';
+
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+// The service runs in a temporary folder, where a bare "tsx" would not resolve.
+const TSX = import.meta.resolve('tsx');
+
+let dir: string;
+before(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'qh-main-'));
+});
+after(async () => {
+  await tmuxAt(join(dir, 'state', 'tmux.sock'), 'kill-server').catch(() => undefined);
+  await rm(dir, { recursive: true, force: true });
+});
+
+interface Running {
+  child: ChildProcess;
+  stdout: string;
+  stderr: string;
+  exit: Promise<number | null>;
+}
+
+function launch(args: string[], env: NodeJS.ProcessEnv = {}): Running {
+  const child = spawn(process.execPath, ['--import', TSX, MAIN, ...args], {
+    cwd: dir,
+    env: {
+      ...process.env,
+      SHELL: '/bin/sh',
+      QUILLON_STATE_DIR: join(dir, 'state'),
+      QUILLON_PORT: '0',
+      ...env,
+    },
+  });
+  const running: Running = {
+    child,
+    stdout: '',
+    stderr: '',
+    exit: new Promise((resolve) => child.once('exit', (code) => resolve(code))),
+  };
+  child.stdout!.on('data', (chunk: Buffer) => (running.stdout += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (running.stderr += chunk.toString()));
+  return running;
+}
+
+/** Starts the service and waits for its banner: the app's address and the token. */
+async function start(args: string[] = [], env: NodeJS.ProcessEnv = {}) {
+  const running = launch(args, env);
+  const end = Date.now() + 15_000;
+  while (!/^Main session/m.test(running.stdout)) {
+    if (Date.now() > end || running.child.exitCode !== null) {
+      running.child.kill();
+      throw new Error(`no banner:\n${running.stdout}\n${running.stderr}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  }
+  const url = /^Quillon host: open (http:\/\/\S+)\/app\/$/m.exec(running.stdout)![1]!;
+  const token = /^Token: (\S+)$/m.exec(running.stdout)![1]!;
+  return { ...running, url, token, running };
+}
+
+test('first start makes a private token, prints it once, stops on request and leaves the session; the next start adopts it', async () => {
+  const first = await start();
+  const file = join(dir, 'state', 'token');
+  assert.equal((await readFile(file, 'utf8')).trim(), first.token);
+  assert.equal((await stat(file)).mode & 0o777, 0o600);
+  assert.match(first.running.stdout, /Main session started/);
+  assert.equal(first.running.stderr, '');
+
+  const auth = { headers: { Authorization: `Bearer ${first.token}` } };
+  const status = (await (await fetch(`${first.url}/session/status`, auth)).json()) as { state: string };
+  assert.equal(status.state, 'alive');
+  const pane = await tmuxAt(
+    join(dir, 'state', 'tmux.sock'),
+    'display-message',
+    '-p',
+    '-t',
+    '=main:',
+    '#{pane_pid}',
+  );
+
+  const reply = await fetch(`${first.url}/shutdown`, { method: 'POST', ...auth });
+  assert.deepEqual(await reply.json(), { ok: true });
+  assert.equal(await first.running.exit, 0);
+  const output = first.running.stdout + first.running.stderr;
+  assert.equal(output.split(first.token).length - 1, 1, 'the token is printed exactly once');
+
+  const second = await start();
+  try {
+    assert.equal(second.token, first.token);
+    assert.match(second.running.stdout, /Main session adopted/);
+    const samePane = await tmuxAt(
+      join(dir, 'state', 'tmux.sock'),
+      'display-message',
+      '-p',
+      '-t',
+      '=main:',
+      '#{pane_pid}',
+    );
+    assert.equal(samePane, pane);
+  } finally {
+    second.running.child.kill('SIGTERM');
+    assert.equal(await second.running.exit, 0);
+  }
+  const sessions = await tmuxAt(join(dir, 'state', 'tmux.sock'), 'list-sessions', '-F', '#{session_name}');
+  assert.deepEqual(sessions.trim().split('\n'), ['main']);
+});
+
+test('warns who can reach it when bound beyond loopback, and uses a given token without storing it', async () => {
+  const open = await start(['--host', '0.0.0.0', '--state-dir', join(dir, 'open-state')], {
+    QUILLON_TOKEN: 'given-token-abcdefghijkl',
+  });
+  try {
+    assert.equal(open.token, 'given-token-abcdefghijkl');
+    assert.match(
+      open.running.stderr,
+      /Warning: listening on 0\.0\.0\.0: every device that can reach this computer/,
+    );
+    await assert.rejects(stat(join(dir, 'open-state', 'token')));
+  } finally {
+    open.running.child.kill('SIGTERM');
+    await open.running.exit;
+    await tmuxAt(join(dir, 'open-state', 'tmux.sock'), 'kill-server').catch(() => undefined);
+  }
+});
+
+test('help, bad options and unknown agent types end at once with a clear message', async () => {
+  const cases: [string[], number, RegExp, 'stdout' | 'stderr'][] = [
+    [['--help'], 0, /--agent-types <value>[\s\S]*QUILLON_AGENT_TYPES/, 'stdout'],
+    [['--port', 'x'], 2, /quillon-host: --port must be a number/, 'stderr'],
+    [
+      ['--main-type', 'robot'],
+      1,
+      /Unknown agent type "robot" for --main-type\. Known types: .*shell/,
+      'stderr',
+    ],
+    [['--agent-types', join(dir, 'missing.json')], 1, /agent types file/i, 'stderr'],
+  ];
+  for (const [args, code, message, stream] of cases) {
+    const running = launch(args);
+    assert.equal(await running.exit, code, args.join(' '));
+    assert.match(running[stream], message, args.join(' '));
+    assert.doesNotMatch(running.stderr, /\n\s+at /, 'no stack trace');
+  }
+});

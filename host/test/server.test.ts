@@ -1,0 +1,181 @@
+import assert from 'node:assert/strict';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { createSandbox, type Sandbox } from './support/sandbox.js';
+import { startHarness, TEST_TOKEN, type Harness } from './support/server-harness.js';
+
+let box: Sandbox;
+let host: Harness;
+before(async () => {
+  box = await createSandbox();
+  const appDir = join(box.dir, 'app-dist');
+  await mkdir(join(appDir, 'assets'), { recursive: true });
+  await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Quillon</title>');
+  await writeFile(join(appDir, 'assets', 'main.js'), 'console.log(1)');
+  host = await startHarness(box, { appDir, bodyLimit: 4096, throttle: { maxFailures: 1000 } });
+});
+after(async () => {
+  await host.close();
+  await box.cleanup();
+});
+
+/** Every refusal is JSON with a sentence in "detail", never a stack trace. */
+async function refusal(response: Response, status: number): Promise<string> {
+  assert.equal(response.status, status);
+  assert.match(response.headers.get('content-type') ?? '', /^application\/json/);
+  const body = (await response.json()) as { detail?: unknown };
+  assert.equal(typeof body.detail, 'string');
+  assert.doesNotMatch(body.detail as string, /\n\s+at |node_modules|\.ts:\d/);
+  return body.detail as string;
+}
+
+describe('the token', () => {
+  test('is needed everywhere but the open routes, and checked exactly', async () => {
+    const cases: [string, Record<string, string>, number][] = [
+      ['no header', {}, 401],
+      ['empty header', { Authorization: '' }, 401],
+      ['wrong token', { Authorization: 'Bearer not-the-token' }, 401],
+      ['token with a suffix', { Authorization: `Bearer ${TEST_TOKEN}x` }, 401],
+      ['another scheme', { Authorization: `Basic ${TEST_TOKEN}` }, 401],
+      ['right token', { Authorization: `Bearer ${TEST_TOKEN}` }, 200],
+      ['scheme in lower case', { Authorization: `bearer ${TEST_TOKEN}` }, 200],
+    ];
+    for (const [label, headers, status] of cases) {
+      const response = await fetch(`${host.url}/session/status`, { headers });
+      if (status === 200) assert.equal(response.status, 200, label);
+      else assert.ok((await refusal(response, status)).length > 10, label);
+    }
+    const missing = await refusal(await fetch(`${host.url}/session/status`), 401);
+    assert.match(missing, /Authorization: Bearer/);
+  });
+
+  test('is not needed for the health probe and the app', async () => {
+    const health = await fetch(`${host.url}/health`);
+    assert.deepEqual(await health.json(), { ok: true });
+    const root = await fetch(`${host.url}/`, { redirect: 'manual' });
+    assert.equal(root.status, 302);
+    assert.equal(root.headers.get('location'), '/app/');
+    const index = await fetch(`${host.url}/app/`);
+    assert.equal(index.status, 200);
+    assert.match(await index.text(), /<title>Quillon<\/title>/);
+    const asset = await fetch(`${host.url}/app/assets/main.js`);
+    assert.equal(await asset.text(), 'console.log(1)');
+  });
+});
+
+test('an address that keeps sending wrong tokens is slowed down, then may try again', async () => {
+  const local = await startHarness(box, {
+    tmuxSession: 'throttled',
+    throttle: { maxFailures: 3, blockMs: 1500 },
+  });
+  try {
+    const wrong = { headers: { Authorization: 'Bearer guess' } };
+    for (let i = 0; i < 3; i++) await refusal(await fetch(`${local.url}/session/status`, wrong), 401);
+    const slowed = await fetch(`${local.url}/session/status`, wrong);
+    assert.match(await refusal(slowed, 429), /Too many wrong tokens/);
+    assert.ok(Number(slowed.headers.get('retry-after')) >= 1);
+    // While it waits even the right token is refused, so guessing cannot go on in between.
+    await refusal(await local.call('/session/status'), 429);
+    assert.equal((await fetch(`${local.url}/health`)).status, 200);
+    await new Promise((resolve) => setTimeout(resolve, 1600));
+    assert.equal((await local.call('/session/status')).status, 200);
+  } finally {
+    await local.close();
+  }
+});
+
+test('refusals share one shape', async () => {
+  const post = (path: string, body: string, type = 'application/json') =>
+    host.call(path, { method: 'POST', body, headers: { 'Content-Type': type } });
+  const cases: [string, () => Promise<Response>, number, RegExp][] = [
+    ['malformed JSON', () => post('/session/send', '{"text": '), 400, /not valid JSON/],
+    ['a list for a body', () => post('/session/send', '["hi"]'), 400, /JSON object like/],
+    ['a missing member', () => post('/session/send', '{}'), 400, /"text"/],
+    ['a member of the wrong type', () => post('/session/key', '{"key": 1}'), 400, /"key"/],
+    ['no body at all', () => host.call('/session/send', { method: 'POST' }), 400, /JSON object/],
+    [
+      'a body over the limit',
+      () => post('/session/send', JSON.stringify({ text: 'x'.repeat(5000) })),
+      413,
+      /too large/,
+    ],
+    [
+      'a form body',
+      () => post('/session/send', 'text=hi', 'application/x-www-form-urlencoded'),
+      415,
+      /as JSON/,
+    ],
+    ['a plain text body', () => post('/session/send', 'hi', 'text/plain'), 400, /JSON object/],
+    ['an unknown route', () => host.call('/no/such/route'), 404, /^Not Found$/],
+    ['a known path with another method', () => host.call('/session/send'), 404, /^Not Found$/],
+    ['an app file that does not exist', () => fetch(`${host.url}/app/missing.js`), 404, /^Not Found$/],
+    ['an app page that does not exist', () => fetch(`${host.url}/app/agents`), 404, /^Not Found$/],
+  ];
+  for (const [label, send, status, detail] of cases) {
+    const response = await send();
+    assert.match(await refusal(response, status), detail, label);
+  }
+});
+
+test('any origin may call: preflights are answered and replies carry the CORS header', async () => {
+  const preflight = await fetch(`${host.url}/session/send`, {
+    method: 'OPTIONS',
+    headers: {
+      Origin: 'http://192.168.1.20:5173',
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'authorization,content-type',
+      'Access-Control-Request-Private-Network': 'true',
+    },
+  });
+  assert.equal(preflight.status, 204);
+  assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
+  assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+  assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Content-Type/);
+  assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /POST/);
+  assert.equal(preflight.headers.get('access-control-allow-private-network'), 'true');
+  assert.equal(preflight.headers.get('access-control-allow-credentials'), null);
+
+  // A refusal must be readable by the page too, or it could not show why.
+  const rejected = await fetch(`${host.url}/session/status`, { headers: { Origin: 'http://elsewhere' } });
+  assert.equal(rejected.status, 401);
+  assert.equal(rejected.headers.get('access-control-allow-origin'), '*');
+});
+
+test('health tells when the state folder cannot be used, and an unbuilt app says so', async () => {
+  const local = await startHarness(box, {
+    tmuxSession: 'unhealthy',
+    stateDir: join(box.dir, 'gone'),
+    appDir: null,
+  });
+  try {
+    const health = await fetch(`${local.url}/health`);
+    assert.equal(health.status, 503);
+    const body = (await health.json()) as { ok: unknown; reason: unknown };
+    assert.equal(body.ok, false);
+    assert.match(String(body.reason), /state folder/);
+    assert.match(await refusal(await fetch(`${local.url}/app/`), 503), /npm run build/);
+  } finally {
+    await local.close();
+  }
+});
+
+test('shutdown answers first, then asks the process to stop', async () => {
+  let asked = 0;
+  const local = await startHarness(box, { tmuxSession: 'stopping', requestShutdown: () => asked++ });
+  try {
+    const response = await local.call('/shutdown', { method: 'POST' });
+    assert.equal(response.status, 200);
+    assert.deepEqual(await response.json(), { ok: true });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(asked, 1);
+    // The app may send its JSON content type with no body; that is still a shutdown request.
+    const typed = await local.call('/shutdown', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+    });
+    assert.equal(typed.status, 200);
+  } finally {
+    await local.close();
+  }
+});

@@ -1,0 +1,226 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import {
+  createSandbox,
+  keyEchoCommand,
+  modeCyclerCommand,
+  programDriver,
+  waitFor,
+  type Sandbox,
+} from './support/sandbox.js';
+import { startHarness, type Harness } from './support/server-harness.js';
+
+let box: Sandbox;
+before(async () => {
+  box = await createSandbox();
+});
+after(async () => {
+  await box.cleanup();
+});
+
+interface Output {
+  sessionName: string;
+  lines: number;
+  output: string;
+  mode: string | null;
+}
+
+async function json<T>(response: Response, status = 200): Promise<T> {
+  assert.equal(response.status, status, await response.clone().text());
+  return (await response.json()) as T;
+}
+
+const output = async (host: Harness, query = '') => json<Output>(await host.call(`/session/output${query}`));
+
+describe('the main session as a shell', () => {
+  let host: Harness;
+  before(async () => {
+    host = await startHarness(box);
+  });
+  after(async () => host.close());
+
+  test('is alive, and what is sent runs in it and comes back in the output', async () => {
+    const status = await json<{ sessionName: string; state: string; lastUpdated: string }>(
+      await host.call('/session/status'),
+    );
+    assert.equal(status.sessionName, 'main');
+    assert.equal(status.state, 'alive');
+    assert.ok(Math.abs(Date.parse(status.lastUpdated) - Date.now()) < 60_000);
+
+    await json(await host.call('/session/send', { method: 'POST', json: { text: 'echo "sum=$((6*7))"' } }));
+    const seen = await waitFor(async () => {
+      const reply = await output(host);
+      return /^sum=42$/m.test(reply.output) ? reply : undefined;
+    }, 'the command output');
+    assert.deepEqual(
+      { ...seen, output: undefined },
+      { sessionName: 'main', lines: 30, output: undefined, mode: null },
+    );
+  });
+
+  test('output gives as many lines as asked, from 1 to 2000', async () => {
+    await json(await host.call('/session/send', { method: 'POST', json: { text: 'seq 1 80' } }));
+    await waitFor(
+      async () => ((await output(host, '?lines=200')).output.includes('\n80\n') ? true : undefined),
+      'seq',
+    );
+    const some = await output(host, '?lines=50');
+    assert.equal(some.lines, 50);
+    assert.equal(some.output.split('\n').length, 50);
+    assert.equal((await output(host, '?lines=1')).output.split('\n').length, 1);
+    assert.equal((await output(host, '?lines=2000')).lines, 2000);
+    for (const bad of ['0', '2001', '-3', '1.5', 'ten', '']) {
+      const response = await host.call(`/session/output?lines=${bad}`);
+      assert.equal(response.status, 400, `lines=${bad}`);
+      assert.match(((await response.json()) as { detail: string }).detail, /from 1 to 2000/);
+    }
+  });
+
+  test('the agent query names the main session or no one', async () => {
+    assert.equal((await host.call('/session/status?agent=main')).status, 200);
+    const unknown = await host.call('/session/output?agent=nobody%20here');
+    assert.equal(unknown.status, 404);
+    assert.match(((await unknown.json()) as { detail: string }).detail, /no agent named "nobody here"/);
+    assert.equal((await host.call('/session/status?agent=main&agent=x')).status, 400);
+  });
+
+  test('text that is empty, and modes, are refused with reasons', async () => {
+    const empty = await host.call('/session/send', { method: 'POST', json: { text: '  \n ' } });
+    assert.equal(empty.status, 400);
+    const unknownMode = await host.call('/session/mode', { method: 'POST', json: { mode: 'yolo' } });
+    assert.equal(unknownMode.status, 400);
+    assert.match(((await unknownMode.json()) as { detail: string }).detail, /Unknown mode "yolo"/);
+    const noModes = await host.call('/session/mode', { method: 'POST', json: { mode: 'auto' } });
+    assert.equal(noModes.status, 409);
+    assert.match(((await noModes.json()) as { detail: string }).detail, /isn't available/);
+  });
+
+  test('is started again when someone ended it with tmux', async () => {
+    const before = await box.tmux.paneInfo('main');
+    await box.tmuxCli('kill-session', '-t', '=main');
+    const status = await json<{ state: string }>(await host.call('/session/status'));
+    assert.equal(status.state, 'alive');
+    const after = await box.tmux.paneInfo('main');
+    assert.ok(after && before && after.pid !== before.pid);
+  });
+});
+
+describe('typing into a session', () => {
+  let host: Harness;
+  before(async () => {
+    host = await startHarness(box, { tmuxSession: 'keys', driver: programDriver(keyEchoCommand()) });
+    await waitFor(
+      async () => ((await output(host)).output.includes('ready') ? true : undefined),
+      'the program',
+    );
+  });
+  after(async () => host.close());
+
+  /** Everything the program received since the last call. */
+  let consumed = 0;
+  async function typed(until: (text: string) => boolean): Promise<string> {
+    return waitFor(async () => {
+      const chunks = (await output(host, '?lines=2000')).output
+        .split('\n')
+        .filter((line) => line.startsWith('"'))
+        .map((line) => JSON.parse(line) as string)
+        .join('');
+      const fresh = chunks.slice(consumed);
+      if (!until(fresh)) return undefined;
+      consumed = chunks.length;
+      return fresh;
+    }, 'the typed input');
+  }
+
+  test('a message arrives as one bracketed paste with its line breaks, then Enter', async () => {
+    const cases: [string, string][] = [
+      ['fix the bug\nthen run the tests', 'fix the bug\rthen run the tests'],
+      ['windows\r\nline breaks', 'windows\rline breaks'],
+      ['no early \u001b[201~end', 'no early end'],
+    ];
+    for (const [text, pasted] of cases) {
+      assert.equal((await host.call('/session/send', { method: 'POST', json: { text } })).status, 200);
+      assert.equal(
+        await typed((t) => t.endsWith('\u001b[201~\r')),
+        `\u001b[200~${pasted}\u001b[201~\r`,
+        text,
+      );
+    }
+  });
+
+  test('the key pad keys press their terminal keys; other names are refused', async () => {
+    // Cursor keys read either way, depending on the mode the program put the terminal in.
+    const keys: [string, string[]][] = [
+      ['Up', ['\u001b[A', '\u001bOA']],
+      ['Down', ['\u001b[B', '\u001bOB']],
+      ['Enter', ['\r']],
+      ['C-c', ['\u0003']],
+      ['Escape', ['\u001b']],
+    ];
+    for (const [key, bytes] of keys) {
+      assert.equal((await host.call('/session/key', { method: 'POST', json: { key } })).status, 200, key);
+      const got = await typed((t) => t.length > 0);
+      assert.ok(bytes.includes(got), `${key} typed ${JSON.stringify(got)}`);
+    }
+    for (const key of ['up', 'Tab', 'C-d', 'Enter Enter', 'BTab', '']) {
+      const response = await host.call('/session/key', { method: 'POST', json: { key } });
+      assert.equal(response.status, 400, key);
+      assert.match(
+        ((await response.json()) as { detail: string }).detail,
+        /Use one of Up, Down, Enter, C-c, Escape/,
+      );
+    }
+  });
+});
+
+test('a session whose program has ended shows it, keeps its screen and refuses input', async () => {
+  const host = await startHarness(box, {
+    tmuxSession: 'ended',
+    driver: programDriver(['sh', '-c', 'echo goodbye; exit 4']),
+  });
+  try {
+    await waitFor(async () => {
+      const status = await json<{ state: string }>(await host.call('/session/status'));
+      return status.state === 'exited' ? true : undefined;
+    }, 'the program to end');
+    assert.match((await output(host)).output, /goodbye/);
+    for (const [path, body] of [
+      ['/session/send', { text: 'hello' }],
+      ['/session/key', { key: 'Enter' }],
+    ] as const) {
+      const response = await host.call(path, { method: 'POST', json: body });
+      assert.equal(response.status, 409, path);
+      assert.match(((await response.json()) as { detail: string }).detail, /has ended/);
+    }
+  } finally {
+    await host.close();
+  }
+});
+
+test('a session with modes switches by its keys and reports the mode in its output', async () => {
+  const host = await startHarness(box, {
+    tmuxSession: 'modes',
+    driver: programDriver(modeCyclerCommand(), { available: ['manual', 'acceptEdits', 'plan'] }),
+  });
+  try {
+    await waitFor(async () => ((await output(host)).mode === 'manual' ? true : undefined), 'the first mode');
+    const switched = await json<{ mode: string }>(
+      await host.call('/session/mode', { method: 'POST', json: { mode: 'plan' } }),
+    );
+    assert.deepEqual(switched, { mode: 'plan' });
+    assert.equal((await output(host)).mode, 'plan');
+    const back = await json<{ mode: string }>(
+      await host.call('/session/mode', { method: 'POST', json: { mode: 'manual' } }),
+    );
+    assert.deepEqual(back, { mode: 'manual' });
+
+    const missing = await host.call('/session/mode', { method: 'POST', json: { mode: 'auto' } });
+    assert.equal(missing.status, 409);
+    assert.equal(
+      ((await missing.json()) as { detail: string }).detail,
+      "Auto mode isn't available for Test program.",
+    );
+  } finally {
+    await host.close();
+  }
+});
