@@ -40,7 +40,9 @@ describe('claude and codex screens', () => {
     [claude, 'claude-waiting-edit.txt', 'waiting', 'Do you want to make this edit to session.ts?', null],
     [claude, 'claude-idle-plan.txt', 'idle', null, 'plan'],
     [claude, 'claude-working-auto.txt', 'working', 'Writing tests…', 'auto'],
+    [claude, 'claude-trust-folder.txt', 'waiting', 'Do you trust the files in this folder?', null],
     [codex, 'codex-idle.txt', 'idle', null, 'manual'],
+    [codex, 'codex-sign-in.txt', 'waiting', 'Waiting for sign-in', null],
     [codex, 'codex-working-plan.txt', 'working', 'Working', 'plan'],
     [codex, 'codex-waiting.txt', 'waiting', 'Would you like to run the following command?', null],
   ];

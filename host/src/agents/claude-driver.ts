@@ -20,7 +20,10 @@ const MODE_INDICATORS: ReadonlyArray<readonly [RegExp, ModeId]> = [
   [/bypass permissions on/i, 'auto'],
 ];
 
-const APPROVAL_QUESTION = /Do you want to (proceed|make this edit|create|delete|allow|overwrite|run)\b/i;
+const APPROVAL_QUESTION =
+  /Do you want to (proceed|make this edit|create|delete|allow|overwrite|run)\b|Do you trust the files in this folder\?/i;
+// First-run screens that wait for the person at the computer.
+const SETUP_SCREEN = /Select login method|Choose the text style/i;
 const APPROVAL_CHOICE = /^❯\s*1\.\s*Yes\b/;
 const WORKING_LINE = /esc to interrupt/i;
 const SPINNER_PREFIX = /^[^\p{L}\p{N}]+/u;
@@ -43,6 +46,8 @@ function readMode(screen: string): ModeId | null {
 export function readClaudeState(screen: string, pane: PaneInfo): StateReading {
   if (pane.dead) return exitedReading(pane);
   const lines = bottomLines(screen, STATE_LINES).map(unframe);
+  if (lines.some((line) => SETUP_SCREEN.test(line)))
+    return { state: 'waiting', activity: 'Waiting for setup' };
   const question = findFromBottom(lines, (line) => APPROVAL_QUESTION.test(line));
   if (question !== null || lines.some((line) => APPROVAL_CHOICE.test(line))) {
     return { state: 'waiting', activity: shortActivity(question ?? 'Waiting for approval') };

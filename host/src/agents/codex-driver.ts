@@ -13,7 +13,9 @@ import { bottomLines, findFromBottom, shortActivity, unframe } from './screen-te
 const FOOTER_LINES = 6;
 const STATE_LINES = 30;
 
-const APPROVAL_QUESTION = /Would you like to (run|make|apply|allow|grant)\b|Allow command\?/i;
+const APPROVAL_QUESTION =
+  /Would you like to (run|make|apply|allow|grant)\b|Allow command\?|Do you trust the files in this folder\?/i;
+const SIGN_IN_SCREEN = /Sign in with ChatGPT/;
 const WORKING_LINE = /esc to interrupt/i;
 // The footer under the composer: context left, the model, or the shortcuts hint.
 const FOOTER_HINT = /\d+% (context )?left|\? for shortcuts|⏎ send|enter to send/i;
@@ -29,6 +31,8 @@ function readMode(screen: string): ModeId | null {
 export function readCodexState(screen: string, pane: PaneInfo): StateReading {
   if (pane.dead) return exitedReading(pane);
   const lines = bottomLines(screen, STATE_LINES).map(unframe);
+  if (lines.some((line) => SIGN_IN_SCREEN.test(line)))
+    return { state: 'waiting', activity: 'Waiting for sign-in' };
   const question = findFromBottom(lines, (line) => APPROVAL_QUESTION.test(line));
   if (question !== null) return { state: 'waiting', activity: shortActivity(question) };
   const working = findFromBottom(lines, (line) => WORKING_LINE.test(line));
