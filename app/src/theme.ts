@@ -13,6 +13,8 @@ export const theme = createTheme({
     background: { default: appBackground, paper: '#1C1F25' },
   },
   shape: { borderRadius: 4 },
+  // Labels show exactly as written ("Disconnect", "Esc"), not in capitals.
+  typography: { button: { textTransform: 'none', fontWeight: 600 } },
   transitions: { duration: { standard: 200 } },
   components: {
     MuiCssBaseline: {

@@ -35,6 +35,8 @@ export const browserHistory: NavHistory = {
   pushDepth: (depth) => window.history.pushState(withDepth(null, depth), ''),
   go: (delta) => window.history.go(delta),
   listen(onPop) {
+    // Screens scroll inside their own boxes; the window has no scroll position worth restoring.
+    window.history.scrollRestoration = 'manual';
     const handler = (event: PopStateEvent) => onPop(depthOf(event.state));
     window.addEventListener('popstate', handler);
     return () => window.removeEventListener('popstate', handler);

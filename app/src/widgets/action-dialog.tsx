@@ -142,7 +142,16 @@ function TextDialog({ hint, title, initial }: { hint: string; title: string; ini
           value={text}
           onChange={(event) => setText(event.target.value)}
           onKeyDown={onKeyDown}
-          slotProps={{ htmlInput: { enterKeyHint: 'done', 'aria-label': title } }}
+          // Branch names and paths: no automatic capitals or corrections.
+          slotProps={{
+            htmlInput: {
+              enterKeyHint: 'done',
+              'aria-label': title,
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              spellCheck: false,
+            },
+          }}
           sx={{ mt: 1 }}
         />
       </DialogContent>
