@@ -99,7 +99,7 @@ ${svgs.map((s) => `<div class="r"><span style="width:140px">${s}</span>${[24, 40
       '--hide-scrollbars',
       '--allow-file-access-from-files',
       `--screenshot=${shot}`,
-      '--window-size=900,760',
+      '--window-size=900,900',
       pathToFileURL(page).href,
     ],
     { stdio: 'ignore' },

@@ -164,7 +164,7 @@ export class Layer {
     rows: readonly string[],
     x0: number,
     y0: number,
-    legend: Record<string, [number, Tone]>,
+    legend: Readonly<Record<string, readonly [number, Tone]>>,
     mirror = false,
   ): void {
     rows.forEach((row, dy) => {
