@@ -144,6 +144,7 @@ describe('agents over HTTP with real tmux and git', () => {
     const cases: Array<[string, Record<string, unknown>, number, RegExp]> = [
       ['not a repository', { repoPath: plain }, 400, /is not a git repository/],
       ['missing folder', { repoPath: join(folders.root, 'nowhere') }, 400, /is not a git repository/],
+      ['relative path', { repoPath: 'repo' }, 400, /as a full path/],
       ['unknown base', { branch: 'nope' }, 400, /Branch "nope" does not exist/],
       ['branch exists', { newBranch: 'taken' }, 409, /Branch "taken" already exists/],
       ['invalid branch', { newBranch: 'bad..name' }, 400, /"bad\.\.name" is not a valid branch name/],

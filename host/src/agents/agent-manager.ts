@@ -8,7 +8,7 @@
 // is left half made, and a worktree with uncommitted changes is never removed.
 import { stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import {
   GitError,
   addWorktreeWithNewBranch,
@@ -276,6 +276,11 @@ export class AgentManager implements SessionDirectory {
     }
     const repoPath = expandHome(request.repoPath.trim());
     if (repoPath === '') throw badRequest('Choose the repository the agent should work in.');
+    if (!isAbsolute(repoPath)) {
+      throw badRequest(
+        `Give the repository as a full path (such as ~/src/shop), not "${request.repoPath.trim()}".`,
+      );
+    }
     const repo = await this.gitStep(() => repoRoot(repoPath));
     if (!repo) throw badRequest(`${request.repoPath.trim()} is not a git repository.`);
 
