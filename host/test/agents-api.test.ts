@@ -73,6 +73,13 @@ describe('agents over HTTP with real tmux and git', () => {
     const second = await create({ title: 'Fix login' });
     assert.equal(second.body.name, 'fix-login-2');
     assert.equal(second.body.branch, 'agent/fix-login-2', 'a branch of its own without newBranch');
+    const twins = await Promise.all([create({ title: 'Twin' }), create({ title: 'Twin' })]);
+    assert.deepEqual(
+      twins.map((t) => t.body.name).sort(),
+      ['twin', 'twin-2'],
+      'created at once, named apart',
+    );
+    for (const twin of twins) await service.request('DELETE', `/agents/${twin.body.name}`);
 
     const list = (await service.request('GET', '/agents')).body;
     assert.deepEqual(
