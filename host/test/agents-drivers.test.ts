@@ -173,9 +173,9 @@ describe('custom agent types', () => {
   after(() => rmSync(dir, { recursive: true, force: true }));
 
   test('the fake agent type: paths next to the file, modes and states from patterns', async () => {
-    const [spec] = await loadCustomTypes(fakeTypesFile, ['claude', 'codex', 'shell']);
-    assert.ok(spec);
-    const driver = createCustomDriver(spec);
+    const [type] = await loadCustomTypes(fakeTypesFile, ['claude', 'codex', 'shell']);
+    assert.ok(type);
+    const driver = createCustomDriver(type);
     const [program, script] = driver.startCommand({ cwd: '/w', name: 'a' });
     assert.equal(program, 'node');
     assert.equal(script, fileURLToPath(new URL('../fixtures/fake-agent/fake-agent.mjs', import.meta.url)));

@@ -27,7 +27,7 @@ const ID_PATTERN = /^[a-z0-9][a-z0-9_-]{0,31}$/;
 const DEFAULT_LINES = 5;
 const READ_STATES = ['waiting', 'working', 'done'] as const satisfies readonly AgentState[];
 
-export interface CustomTypeSpec {
+export interface CustomType {
   id: string;
   label: string;
   command: string;
@@ -93,7 +93,7 @@ class EntryReader {
   }
 }
 
-function readEntry(entry: unknown, reader: EntryReader): CustomTypeSpec {
+function readEntry(entry: unknown, reader: EntryReader): CustomType {
   if (!isObject(entry)) reader.fail('each agent type must be an object');
   const id = reader.text(entry, 'id', true)!;
   if (!ID_PATTERN.test(id)) {
@@ -104,7 +104,7 @@ function readEntry(entry: unknown, reader: EntryReader): CustomTypeSpec {
   const args = (reader.list(entry, 'args') ?? []).map((arg) => reader.localPath(arg));
   const resumeArgs = reader.list(entry, 'resumeArgs')?.map((arg) => reader.localPath(arg)) ?? args;
 
-  let modes: CustomTypeSpec['modes'] = null;
+  let modes: CustomType['modes'] = null;
   if (entry.modes !== undefined) {
     if (!isObject(entry.modes)) reader.fail('"modes" must be an object');
     const cycleKeys = reader.list(entry.modes, 'cycleKeys') ?? [];
@@ -120,7 +120,7 @@ function readEntry(entry: unknown, reader: EntryReader): CustomTypeSpec {
     modes = { cycleKeys, lines: reader.lines(entry.modes), patterns };
   }
 
-  const statePatterns: CustomTypeSpec['states']['patterns'] = {};
+  const statePatterns: CustomType['states']['patterns'] = {};
   let stateLines = DEFAULT_LINES;
   if (entry.states !== undefined) {
     if (!isObject(entry.states)) reader.fail('"states" must be an object');
@@ -148,7 +148,7 @@ function readEntry(entry: unknown, reader: EntryReader): CustomTypeSpec {
 export async function loadCustomTypes(
   file: string,
   reservedIds: readonly string[] = [],
-): Promise<CustomTypeSpec[]> {
+): Promise<CustomType[]> {
   let data: unknown;
   try {
     data = JSON.parse(await readFile(file, 'utf8'));
@@ -163,14 +163,14 @@ export async function loadCustomTypes(
   const seen = new Set(reservedIds);
   return entries.map((entry, index) => {
     const reader = new EntryReader(`${file}, type ${index + 1}`, dirname(resolve(file)));
-    const spec = readEntry(entry, reader);
-    if (seen.has(spec.id)) {
+    const type = readEntry(entry, reader);
+    if (seen.has(type.id)) {
       reader.fail(
-        reservedIds.includes(spec.id) ? `"${spec.id}" is a built-in type` : `"${spec.id}" is listed twice`,
+        reservedIds.includes(type.id) ? `"${type.id}" is a built-in type` : `"${type.id}" is listed twice`,
       );
     }
-    seen.add(spec.id);
-    return spec;
+    seen.add(type.id);
+    return type;
   });
 }
 
@@ -182,13 +182,15 @@ function firstMatch(lines: readonly string[], pattern: RegExp): RegExpExecArray 
   return null;
 }
 
-function patternModes(spec: NonNullable<CustomTypeSpec['modes']>): ModeSupport {
-  const entries = MODE_IDS.filter((id) => spec.patterns[id]).map((id) => [id, spec.patterns[id]!] as const);
+function patternModes(section: NonNullable<CustomType['modes']>): ModeSupport {
+  const entries = MODE_IDS.filter((id) => section.patterns[id]).map(
+    (id) => [id, section.patterns[id]!] as const,
+  );
   return {
     available: entries.map(([id]) => id),
-    cycleKeys: spec.cycleKeys,
+    cycleKeys: section.cycleKeys,
     read(screen: string): ModeId | null {
-      const lines = bottomLines(screen, spec.lines);
+      const lines = bottomLines(screen, section.lines);
       for (const line of [...lines].reverse()) {
         for (const [id, pattern] of entries) {
           if (pattern.test(line)) return id;
@@ -199,12 +201,12 @@ function patternModes(spec: NonNullable<CustomTypeSpec['modes']>): ModeSupport {
   };
 }
 
-function patternState(spec: CustomTypeSpec['states']) {
+function patternState(section: CustomType['states']) {
   return (screen: string, pane: PaneInfo): StateReading => {
     if (pane.dead) return exitedReading(pane);
-    const lines = bottomLines(screen, spec.lines);
+    const lines = bottomLines(screen, section.lines);
     for (const state of READ_STATES) {
-      const pattern = spec.patterns[state];
+      const pattern = section.patterns[state];
       const match = pattern ? firstMatch(lines, pattern) : null;
       if (match) return { state, activity: shortActivity(match[1] ?? match.input) };
     }
@@ -212,16 +214,16 @@ function patternState(spec: CustomTypeSpec['states']) {
   };
 }
 
-export function createCustomDriver(spec: CustomTypeSpec, env: NodeJS.ProcessEnv = process.env): AgentDriver {
+export function createCustomDriver(type: CustomType, env: NodeJS.ProcessEnv = process.env): AgentDriver {
   return {
-    id: spec.id,
-    label: spec.label,
-    startCommand: () => [spec.command, ...spec.args],
-    resumeCommand: () => [spec.command, ...spec.resumeArgs],
-    isAvailable: async () => (await findOnPath(spec.command, env)) !== null,
+    id: type.id,
+    label: type.label,
+    startCommand: () => [type.command, ...type.args],
+    resumeCommand: () => [type.command, ...type.resumeArgs],
+    isAvailable: async () => (await findOnPath(type.command, env)) !== null,
     signedIn: async () => null,
-    modes: spec.modes ? patternModes(spec.modes) : null,
-    readState: patternState(spec.states),
+    modes: type.modes ? patternModes(type.modes) : null,
+    readState: patternState(type.states),
   };
 }
 

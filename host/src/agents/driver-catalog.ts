@@ -62,6 +62,6 @@ export async function createDriverCatalog(options: {
     : [];
   return new DriverCatalog([
     ...builtIns,
-    ...custom.map((spec) => createCustomDriver(spec, options.host.env)),
+    ...custom.map((type) => createCustomDriver(type, options.host.env)),
   ]);
 }
