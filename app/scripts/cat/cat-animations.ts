@@ -112,10 +112,10 @@ function walkFrames(): FramePainter[] {
     let rig = shiftRig(STAND, 0, bob * 0.5);
     rig = {
       ...rig,
-      nearHind: stepLimb(STAND.nearHind, p, 3, 2.2),
-      nearFront: stepLimb(STAND.nearFront, p + TAU / 4, 3, 2.2),
-      farHind: stepLimb(STAND.farHind, p + TAU / 2, 3, 2.2),
-      farFront: stepLimb(STAND.farFront, p + (3 * TAU) / 4, 3, 2.2),
+      nearHind: stepLimb(STAND.nearHind, p, 3.2, 2.4),
+      nearFront: stepLimb(STAND.nearFront, p + TAU / 4, 3.2, 2.4),
+      farHind: stepLimb(STAND.farHind, p + TAU / 2, 3.2, 2.4),
+      farFront: stepLimb(STAND.farFront, p + (3 * TAU) / 4, 3.2, 2.4),
       tail: swingTail(STAND.tail, Math.sin(p) * 0.18, 1),
       head: { ...STAND.head, y: STAND.head.y + bob, eyes: f === 5 ? 'half' : 'open' },
     };
@@ -161,15 +161,30 @@ function blinkFrames(): FramePainter[] {
   );
 }
 
-// Row 6: content, swishing the tail.
+/** A sitting cat's tail stretched out behind it, ready to sweep. */
+const OUT_TAIL: Point[] = [
+  { x: 25, y: 50 },
+  { x: 18, y: 51.5 },
+  { x: 12, y: 51.5 },
+  { x: 7.5, y: 50 },
+  { x: 5, y: 47.5 },
+];
+
+/** The stretched tail swept up by `lift` (0 lying, 1 high), curling more the higher it goes. */
+function sweptTail(lift: number, dx = 0): Point[] {
+  const swept = swingTail(OUT_TAIL, lift * 0.85, 1);
+  return swingTail(swept, lift * 0.5, 3).map((p) => ({ x: p.x + dx, y: p.y }));
+}
+
+// Row 6: content, swishing the tail from the floor up into the air and back.
 function tailSwishFrames(): FramePainter[] {
   return range(12).map((f) => (figure, coat) => {
-    const a = Math.sin((f / 12) * TAU);
+    const lift = (1 - Math.cos((f / 12) * TAU)) / 2;
     const rig = withHead(SIT, {
       eyes: f === 7 ? 'half' : f === 8 ? 'closed' : 'open',
       ears: f === 3 ? 'flick' : 'up',
     });
-    drawRig(figure, coat, { ...rig, tail: swingTail(SIT.tail, a * 0.55, 1) });
+    drawRig(figure, coat, { ...rig, tail: sweptTail(lift) });
   });
 }
 
@@ -194,10 +209,10 @@ function sleepFrames(): FramePainter[] {
     drawTail(figure, coat, {
       path: [
         { x: 16, y: 47 },
-        { x: 17, y: 51.5 },
-        { x: 24, y: 53 },
-        { x: 32, y: 53 },
-        { x: 37, y: 52 },
+        { x: 17, y: 51 },
+        { x: 24, y: 52.4 },
+        { x: 32, y: 52.4 },
+        { x: 37, y: 51.6 },
       ],
       root: 2.4,
       tip: 1.8,
@@ -220,6 +235,8 @@ function sleepFrames(): FramePainter[] {
 
 // Row 8: batting a ball of yarn about: watch, wind up, swat, and the ball rolls away and back.
 function yarnFrames(): FramePainter[] {
+  // The cat sits a little left of centre to leave the ball room; paws and ball are given for it.
+  const dx = -4;
   const ball = [50, 50, 50, 50, 52, 54, 55, 54.5, 53, 51.5, 50.5];
   const hop = [0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0];
   const paws: (Point | null)[] = [
@@ -238,24 +255,25 @@ function yarnFrames(): FramePainter[] {
   return range(11).map((f) => (figure, coat) => {
     const bx = ball[f] ?? 50;
     const paw = paws[f] ?? null;
-    let rig = shiftRig(SIT, -6);
+    let rig = shiftRig(SIT, dx - 2);
     rig = withHead(rig, { eyes: f === 3 ? 'happy' : 'open', ears: f === 6 ? 'flick' : 'up' });
-    rig = { ...rig, tail: swingTail(rig.tail, Math.sin((f / 11) * TAU) * 0.5, 1) };
+    rig = { ...rig, tail: sweptTail(0.3 + (1 - Math.cos((f / 11) * TAU)) * 0.25, dx + 2) };
     if (paw) {
+      const foot = { x: paw.x + dx + 2, y: paw.y };
       rig = {
         ...rig,
         nearFront: {
           ...rig.nearFront,
-          knee: { x: 35.5 + (paw.x - 41) * 0.4, y: 45 },
-          foot: paw,
-          paw: { cx: paw.x + 0.5, cy: paw.y, rx: 2.3, ry: 1.8 },
+          knee: { x: 35.5 + dx + 2 + (paw.x - 41) * 0.4, y: 45 },
+          foot,
+          paw: { cx: foot.x + 0.5, cy: foot.y, rx: 2.3, ry: 1.8 },
           seamFrom: 46,
         },
       };
     }
-    drawStrand(figure, Math.round(bx) - 3, 24, 53, f * 0.6);
+    drawStrand(figure, Math.round(bx + dx + 6) - 3, 24 + dx + 2, 53, f * 0.6);
     drawRig(figure, coat, rig);
-    drawYarn(figure, bx, 48 - (hop[f] ?? 0), -bx * 0.9, f === 3 ? 1 : 0);
+    drawYarn(figure, bx + dx + 6, 48 - (hop[f] ?? 0), -bx * 0.9, f === 3 ? 1 : 0);
   });
 }
 
