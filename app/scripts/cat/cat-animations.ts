@@ -1,7 +1,7 @@
 import { type Figure, type Point } from '../pixel/layer';
 import { type CatCoat } from './cat-coats';
 import { type EyeLook, type HeadPose } from './cat-head';
-import { drawBowl, drawCrumb, drawDream, drawKibble, drawStrand, drawYarn } from './cat-props';
+import { drawBowl, drawCrumb, drawDream, drawKibble, drawKibbleRim, drawStrand, drawYarn } from './cat-props';
 import { SIT, STAND, blendRigs, drawRig, shiftRig, type Limb, type Rig } from './cat-rig';
 import { drawBody, drawLeg, drawTail } from './cat-parts';
 import { drawHead } from './cat-head';
@@ -87,6 +87,7 @@ function eatFrames(): FramePainter[] {
     drawKibble(figure, bowlX, 53, f % 2);
     drawRig(figure, coat, rig);
     drawBowl(figure, bowlX);
+    drawKibbleRim(figure, bowlX, 53, f % 2);
     if (f === 2) drawCrumb(figure, 56, 44);
     if (f === 3) drawCrumb(figure, 58, 42);
   });

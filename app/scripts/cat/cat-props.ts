@@ -35,6 +35,20 @@ export function drawKibble(figure: Figure, cx: number, baseline = 53, bite = 0):
   figure.add(layer, 'outer');
 }
 
+/** Kibble heaped at the rim, in front of a face dipped into the bowl; `bite` shifts a piece. */
+export function drawKibbleRim(figure: Figure, cx: number, baseline = 53, bite = 0): void {
+  const layer = figure.layer();
+  const y = baseline - 8;
+  const pieces = [-8, -6, -3.5, 3 + bite, 5.5, 7.5];
+  pieces.forEach((dx, i) => {
+    const x = Math.round(cx + dx);
+    layer.plot(x, y + (i % 2), RAMP.food, i % 3 === 0 ? LIGHT : MID);
+    layer.plot(x + 1, y + (i % 2), RAMP.food, DARK);
+    layer.plot(x, y + 1, RAMP.food, DARK);
+  });
+  figure.add(layer, 'outer');
+}
+
 /** One kibble piece flying out of the bowl. */
 export function drawCrumb(figure: Figure, x: number, y: number): void {
   const layer = figure.layer();
