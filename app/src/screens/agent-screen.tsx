@@ -185,6 +185,7 @@ export function AgentScreen({ client, deviceId }: AgentScreenProps) {
             alignItems: 'center',
             justifyContent: 'center',
             px: gutter,
+            pt: 0.5,
             flexShrink: 0,
           }}
         >
