@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { hex, RgbaImage } from './pixel/rgba-image';
 import { catSheetRows } from './cat/cat-animations';
@@ -58,9 +58,12 @@ function previewSheet(name: string): void {
   console.log(path);
 }
 
+/** The first Chromium-like browser on PATH, which renders the SVGs for the preview. */
 function chromium(): string | null {
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'])
-    if (existsSync(p)) return p;
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of dirs) if (existsSync(join(dir, name))) return join(dir, name);
+  }
   return null;
 }
 
