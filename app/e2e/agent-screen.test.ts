@@ -1,0 +1,263 @@
+// The agent screen in Chromium with a client of a real host service running the fake agent: the
+// live terminal, a message and its echo, a key press, a mode switch from the sheet, and moving
+// between agents through the agents list, at phone, tablet and wide tablet sizes.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import react from '@vitejs/plugin-react';
+import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import { build } from 'vite';
+import { containsText, eventually, hasAttribute, hasText, hidden, visible } from './eventually';
+import {
+  appDir,
+  newContext,
+  phone,
+  repoDir,
+  screenshot,
+  serveDirectory,
+  startBrowser,
+  startHost,
+  tablet,
+  wideTablet,
+  type HostService,
+  type StaticServer,
+} from './harness';
+
+const run = promisify(execFile);
+const fakeAgentTypes = path.join(repoDir, 'host', 'fixtures', 'fake-agent', 'agent-types.json');
+
+interface Size {
+  name: string;
+  options: BrowserContextOptions;
+  /** The agents list opens beside the terminal (1024 wide upright is wide enough) or as a screen. */
+  sidePanel: boolean;
+  /** The mode picked from the sheet; each size picks another, so every switch changes the mode. */
+  mode: { label: string; strip: string };
+}
+
+const sizes: Size[] = [
+  { name: 'phone', options: phone, sidePanel: false, mode: { label: 'Plan', strip: 'PLAN' } },
+  { name: 'tablet', options: tablet, sidePanel: true, mode: { label: 'Auto', strip: 'AUTO' } },
+  {
+    name: 'wide',
+    options: wideTablet,
+    sidePanel: true,
+    mode: { label: 'Accept edits', strip: 'ACCEPT EDITS' },
+  },
+];
+
+async function bundleFixture(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: path.join(appDir, 'e2e', 'fixtures', 'agent-screen'),
+    base: './',
+    publicDir: path.join(appDir, 'public'),
+    plugins: [react()],
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true, minify: false },
+  });
+}
+
+/** A repository with one commit, for the host to make an agent's worktree from. */
+async function makeRepository(dir: string): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  const git = (...args: string[]) =>
+    run('git', ['-c', 'user.name=Quillon Tests', '-c', 'user.email=tests@example.invalid', ...args], {
+      cwd: dir,
+    });
+  await git('init', '--quiet', '--initial-branch=main');
+  await writeFile(path.join(dir, 'README.md'), '# shop\n');
+  await git('add', 'README.md');
+  await git('commit', '--quiet', '-m', 'Start');
+}
+
+async function createAgent(
+  host: HostService,
+  repoPath: string,
+  title: string,
+  branch: string,
+): Promise<void> {
+  const reply = await fetch(`${host.url}/agents`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${host.token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      title,
+      type: 'fake',
+      repoPath,
+      branch: '',
+      ownBranch: true,
+      newBranch: branch,
+      meta: { taskFolder: branch },
+    }),
+  });
+  assert.equal(reply.status, 200, await reply.text());
+}
+
+describe('the agent screen against a real host service', () => {
+  let host: HostService;
+  let bundleDir: string;
+  let site: StaticServer;
+  let browser: Browser;
+
+  before(async () => {
+    bundleDir = await mkdtemp(path.join(tmpdir(), 'quillon-agent-screen-'));
+    [host] = await Promise.all([
+      startHost({ mainType: 'fake', agentTypesFile: fakeAgentTypes }),
+      bundleFixture(bundleDir),
+    ]);
+    const repo = path.join(host.root, 'shop');
+    await makeRepository(repo);
+    await createAgent(host, repo, 'Fix login', 'fix-login');
+    site = await serveDirectory(bundleDir);
+    browser = await startBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await site?.close();
+    await host?.stop();
+    if (bundleDir) await rm(bundleDir, { recursive: true, force: true });
+  });
+
+  for (const size of sizes) {
+    it(`drives the fake agent and moves between agents on a ${size.name}`, async () => {
+      const context = await newContext(browser, size.options);
+      await context.addInitScript((backend) => Object.assign(window, { quillonBackend: backend }), {
+        url: host.url,
+        token: host.token,
+      });
+      const page = await context.newPage();
+      try {
+        await page.goto(`${site.url}/`);
+        await driveTheAgent(page, size);
+        await switchAgents(page, size);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  async function driveTheAgent(page: Page, size: Size): Promise<void> {
+    const terminal = page.getByTestId('terminal-scroll');
+    await containsText(terminal, 'Fake Agent 1.0', { timeout: 15_000 });
+    await hasAttribute(page.getByTestId('status-cat'), 'data-ready', 'true');
+    await hasText(page.getByTestId('side-button-badge'), '2', { timeout: 8000 });
+    await visible(page.getByTestId('agent-mode-bar'));
+    await settle(page);
+    await screenshot(page, `agent-screen-${size.name}-terminal`);
+
+    // A message comes back as the agent's echo, and the field is emptied once it is sent.
+    const message = page.getByRole('textbox', { name: 'Message' });
+    const words = `hello from the ${size.name}`;
+    await message.fill(words);
+    await page.getByRole('button', { name: 'Send' }).click();
+    await containsText(terminal, `you said: ${words}`, { timeout: 8000 });
+    assert.equal(await message.inputValue(), '');
+    // The agent takes no input while it works.
+    await containsText(terminal, `done: ${words}`, { timeout: 8000 });
+
+    // A key from the key pad: Escape declines the agent's question.
+    await message.fill('ask');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await containsText(terminal, 'Allow the fake tool to run? (y/n)', { timeout: 8000 });
+    await page.getByRole('button', { name: 'Key buttons' }).click();
+    await page.getByRole('button', { name: 'Esc' }).click();
+    await containsText(terminal, 'declined', { timeout: 8000 });
+    await settle(page);
+    await screenshot(page, `agent-screen-${size.name}-key-pad`);
+    await page.getByRole('button', { name: 'Text input' }).click();
+
+    // Holding the send button opens the mode sheet; the pick shows in the strip.
+    await holdDown(page, page.getByRole('button', { name: 'Send' }));
+    const sheet = page.getByRole('presentation').filter({ hasText: 'Agent mode' });
+    await visible(sheet);
+    await settle(page);
+    await screenshot(page, `agent-screen-${size.name}-mode-sheet`);
+    await sheet.getByText(size.mode.label, { exact: true }).click();
+    await hidden(sheet);
+    await hasText(page.getByTestId('agent-mode-bar'), size.mode.strip, { timeout: 15_000 });
+    await containsText(terminal, `mode: ${modeIdOf(size.mode.label)} ·`);
+  }
+
+  async function switchAgents(page: Page, size: Size): Promise<void> {
+    const title = page.getByRole('heading', { name: 'Fix login' });
+    const list = await openAgentsList(page, size);
+    const card = list.getByRole('listitem').filter({ hasText: 'Fix login' });
+    await visible(card);
+    await settle(page);
+    await screenshot(page, `agent-screen-${size.name}-agents`);
+
+    await card.getByRole('button', { name: 'Fix login' }).click();
+    if (!size.sidePanel) await hidden(page.getByRole('heading', { name: 'Agents' }));
+    await visible(title);
+    const terminal = page.getByTestId('terminal-scroll');
+    await containsText(terminal, 'Fake Agent 1.0', { timeout: 15_000 });
+    // This agent's terminal, not the main session's.
+    await eventually(async () => {
+      const text = await terminal.innerText();
+      assert.ok(!text.includes('you said: hello from'), text);
+    });
+    await settle(page);
+    await screenshot(page, `agent-screen-${size.name}-second-agent`);
+
+    // And back to the main session, whose card is marked while it is shown.
+    const again = await openAgentsList(page, size);
+    await again.getByRole('listitem').filter({ hasText: 'Fix login' }).waitFor();
+    assert.equal(
+      await again.getByRole('listitem').filter({ hasText: 'Fix login' }).getAttribute('aria-current'),
+      'true',
+    );
+    await again.getByRole('listitem').first().getByRole('button').first().click();
+    await hidden(title);
+    await containsText(page.getByTestId('terminal-scroll'), 'you said: hello from', { timeout: 15_000 });
+    if (size.sidePanel) {
+      const panel = page.getByTestId('agents-side-panel');
+      assert.equal((await panel.boundingBox())?.width, 400);
+      await page.getByRole('button', { name: 'Agents' }).click();
+      await hasAttribute(panel, 'data-open', 'false');
+      // The list stays until it has slid out, then goes.
+      await hidden(panel.getByRole('list'));
+      assert.equal((await panel.boundingBox())?.width, 0);
+    }
+  }
+});
+
+/**
+ * Opens the agents list: the side panel where there is room (it stays open while the user
+ * picks agents from it), the agents screen elsewhere.
+ */
+async function openAgentsList(page: Page, size: Size): Promise<Locator> {
+  if (size.sidePanel) {
+    const panel = page.getByTestId('agents-side-panel');
+    if ((await panel.getAttribute('data-open')) !== 'true')
+      await page.getByRole('button', { name: 'Agents' }).click();
+    await hasAttribute(panel, 'data-open', 'true');
+    return panel;
+  }
+  await page.getByRole('button', { name: 'Agents' }).click();
+  await visible(page.getByRole('heading', { name: 'Agents' }));
+  return page.locator('[data-route="agents"]');
+}
+
+/** A long press, as a finger would do it. */
+async function holdDown(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  assert.ok(box, 'the button is on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+/** Lets enter animations and slides finish before a screenshot. */
+function settle(page: Page): Promise<void> {
+  return page.waitForTimeout(450);
+}
+
+function modeIdOf(label: string): string {
+  return { Manual: 'manual', 'Accept edits': 'acceptEdits', Plan: 'plan', Auto: 'auto' }[label] ?? label;
+}
