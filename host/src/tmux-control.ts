@@ -58,7 +58,13 @@ export class ControlConnection {
   private closedError: Error | null = null;
   private readonly exited: Promise<void>;
 
-  constructor(binary: string, baseArgs: string[], sessionName: string, env: NodeJS.ProcessEnv) {
+  constructor(
+    binary: string,
+    baseArgs: string[],
+    sessionName: string,
+    env: NodeJS.ProcessEnv,
+    private readonly onNotification: (line: string) => void = () => undefined,
+  ) {
     const startup = [
       'new-session',
       '-A',
@@ -166,7 +172,8 @@ export class ControlConnection {
     }
     // A line tmux could not parse is answered with a bare message instead of a block.
     if (line.startsWith('parse error:')) this.settle(line, []);
-    // Everything else is a notification (%session-changed, %exit, ...), not ours to answer.
+    // Everything else is a notification (%sessions-changed, %exit, ...), not an answer.
+    else this.onNotification(line);
   }
 
   private settle(error: string | null, lines: string[]): void {

@@ -61,6 +61,7 @@ export class Tmux {
   private readonly env: NodeJS.ProcessEnv;
   private control: ControlConnection | null = null;
   private closed = false;
+  private sessionChanges = 0;
 
   constructor(opts: TmuxOptions) {
     this.socketPath = opts.socketPath;
@@ -208,6 +209,19 @@ export class Tmux {
     };
   }
 
+  /**
+   * A number that changes whenever a session is created or ends on this server, and whenever the
+   * control connection is made anew. While it stays the same (and `connected` holds), a session
+   * known to exist still does, so callers can skip asking tmux again.
+   */
+  get sessionsVersion(): number {
+    return this.sessionChanges;
+  }
+
+  get connected(): boolean {
+    return this.control?.isOpen === true;
+  }
+
   /** Ends the control connection; the sessions keep running. */
   async close(): Promise<void> {
     this.closed = true;
@@ -233,7 +247,10 @@ export class Tmux {
   private connection(): ControlConnection {
     if (this.closed) throw new TmuxUnavailableError('The tmux connection has been closed.');
     if (!this.control || !this.control.isOpen) {
-      this.control = new ControlConnection(this.binary, this.baseArgs, CONTROL_SESSION, this.env);
+      this.sessionChanges++;
+      this.control = new ControlConnection(this.binary, this.baseArgs, CONTROL_SESSION, this.env, (line) => {
+        if (line === '%sessions-changed') this.sessionChanges++;
+      });
     }
     return this.control;
   }
@@ -272,6 +289,11 @@ function checkName(name: string): void {
   if (!SESSION_NAME.test(name) || name === CONTROL_SESSION) {
     throw new TmuxCommandError(`Invalid tmux session name: ${JSON.stringify(name)}`);
   }
+}
+
+/** The error tmux gives for a session (or its pane) that does not exist. */
+export function isMissingSession(error: unknown): boolean {
+  return isMissing(error);
 }
 
 function isMissing(error: unknown): boolean {

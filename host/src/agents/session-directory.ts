@@ -28,6 +28,8 @@ export type MainSessionStart = 'created' | 'adopted';
 export class MainSession {
   readonly target: SessionTarget;
   private starting: Promise<MainSessionStart> | null = null;
+  /** tmux's sessions version when the session was last seen; see Tmux.sessionsVersion. */
+  private seenAt: number | null = null;
 
   constructor(
     private readonly tmux: Tmux,
@@ -44,6 +46,8 @@ export class MainSession {
 
   /** Makes sure the session exists; concurrent callers share one check and one creation. */
   ensure(): Promise<MainSessionStart> {
+    // Every poll passes here: while no session has come or gone, there is nothing to ask tmux.
+    if (this.tmux.connected && this.seenAt === this.tmux.sessionsVersion) return Promise.resolve('adopted');
     this.starting ??= this.start().finally(() => {
       this.starting = null;
     });
@@ -52,8 +56,13 @@ export class MainSession {
 
   private async start(): Promise<MainSessionStart> {
     const { tmuxSession, driver, cwd, name } = this.target;
-    if (await this.tmux.hasSession(tmuxSession)) return 'adopted';
+    if (await this.tmux.hasSession(tmuxSession)) {
+      this.seenAt = this.tmux.sessionsVersion;
+      return 'adopted';
+    }
     await this.tmux.newSession({ name: tmuxSession, cwd, command: driver.startCommand({ cwd, name }) });
+    // Seen at the next look, after tmux has told of the new session.
+    this.seenAt = null;
     return 'created';
   }
 }

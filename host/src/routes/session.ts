@@ -10,7 +10,7 @@ import {
 } from '../agents/mode-switch.js';
 import type { SessionDirectory, SessionTarget } from '../agents/session-directory.js';
 import { badRequest, conflict, notFound } from '../http-error.js';
-import type { Tmux } from '../tmux.js';
+import { isMissingSession, type Tmux } from '../tmux.js';
 import { bodyObject, bodyString, queryInteger, queryValue } from './request-input.js';
 
 export interface SessionRouteOptions {
@@ -63,10 +63,14 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
   app.get('/session/output', async (request) => {
     const lines = queryInteger(request, 'lines', { min: 1, max: 2000, fallback: 30 });
     const target = await targetOf(request);
-    let screen: string[] = [];
-    if (await tmux.hasSession(target.tmuxSession)) {
-      screen = (await tmux.capture(target.tmuxSession, Math.max(lines, SCREEN_LINES))).split('\n');
-    }
+    // A session that is gone (a stopped agent) has an empty screen.
+    const captured = await tmux
+      .capture(target.tmuxSession, Math.max(lines, SCREEN_LINES))
+      .catch((error: unknown) => {
+        if (isMissingSession(error)) return '';
+        throw error;
+      });
+    const screen = captured === '' ? [] : captured.split('\n');
     const modes = target.driver.modes;
     return {
       sessionName: target.tmuxSession,

@@ -1,0 +1,81 @@
+// The service side of the poll benchmark, in a process of its own so that the measuring client
+// does not share its event loop. "service": real tmux sessions with text on their screens and
+// the host service over them. "empty": an HTTP server on the same routes that does no work,
+// which shows what the machine itself costs. Tells its port through the IPC channel and cleans
+// up when told to stop.
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { SessionDirectory, SessionTarget } from '../src/agents/session-directory.js';
+import { createShellDriver } from '../src/agents/shell-driver.js';
+import { buildServer } from '../src/server.js';
+import { Tmux } from '../src/tmux.js';
+
+const run = promisify(execFile);
+
+async function service(
+  sessions: number,
+  token: string,
+): Promise<{ app: FastifyInstance; cleanup(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), 'qh-bench-'));
+  const socketPath = join(dir, 'tmux.sock');
+  const tmux = new Tmux({ socketPath });
+  const driver = createShellDriver({ shell: '/bin/sh' });
+  const targets = new Map<string, SessionTarget>();
+  for (let i = 1; i <= sessions; i++) {
+    const name = `agent-${i}`;
+    await tmux.newSession({
+      name,
+      cwd: dir,
+      command: [
+        'sh',
+        '-c',
+        `i=1; while [ $i -le 200 ]; do echo "${name} line $i of its work"; i=$((i+1)); done; exec sh`,
+      ],
+    });
+    targets.set(name, { name, tmuxSession: name, driver, isMain: i === 1, cwd: dir });
+  }
+  const first = targets.get('agent-1')!;
+  const directory: SessionDirectory = {
+    resolve: async (agent) => (agent === undefined ? first : (targets.get(agent) ?? null)),
+  };
+  const app = await buildServer({ tmux, directory, token, stateDir: dir });
+  return {
+    app,
+    async cleanup() {
+      await tmux.close();
+      await run('tmux', ['-S', socketPath, 'kill-server']).catch(() => undefined);
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function empty(): { app: FastifyInstance; cleanup(): Promise<void> } {
+  const app = Fastify();
+  const screen = 'a line of text on the screen\n'.repeat(30);
+  app.get('/session/status', async () => ({ sessionName: 'x', state: 'alive', lastUpdated: null }));
+  app.get('/session/output', async () => ({ sessionName: 'x', lines: 30, output: screen, mode: null }));
+  return { app, cleanup: async () => undefined };
+}
+
+// Arguments: "service" or "empty", the number of sessions, the token.
+const [kind, sessions, token] = process.argv.slice(2);
+const { app, cleanup } = kind === 'empty' ? empty() : await service(Number(sessions), token!);
+await app.listen({ host: '127.0.0.1', port: 0 });
+const address = app.server.address();
+// Let the shells finish drawing before anything is measured.
+await new Promise((resolve) => setTimeout(resolve, 500));
+
+const stop = async () => {
+  await app.close();
+  await cleanup();
+  process.exit(0);
+};
+process.on('message', (message) => {
+  if (message === 'stop') void stop();
+});
+process.on('disconnect', () => void stop());
+process.send!({ port: typeof address === 'object' && address ? address.port : 0 });
