@@ -114,8 +114,9 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  process.once('SIGINT', () => void stop(0));
-  process.once('SIGTERM', () => void stop(0));
+  // `npm start` passes a Ctrl-C on as well, so the same signal may come twice.
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

@@ -210,7 +210,7 @@ export class Tmux {
   }
 
   /**
-   * A number that changes whenever a session is created or ends on this server, and whenever the
+   * A number that changes whenever a session is created, renamed or ends on this server, and whenever the
    * control connection is made anew. While it stays the same (and `connected` holds), a session
    * known to exist still does, so callers can skip asking tmux again.
    */
@@ -249,7 +249,7 @@ export class Tmux {
     if (!this.control || !this.control.isOpen) {
       this.sessionChanges++;
       this.control = new ControlConnection(this.binary, this.baseArgs, CONTROL_SESSION, this.env, (line) => {
-        if (line === '%sessions-changed') this.sessionChanges++;
+        if (line === '%sessions-changed' || line.startsWith('%session-renamed ')) this.sessionChanges++;
       });
     }
     return this.control;
