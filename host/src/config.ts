@@ -139,7 +139,8 @@ export function parseConfig(argv: readonly string[], context: ConfigContext = cu
   const spec = (name: OptionSpec['name']) => OPTIONS.find((option) => option.name === name)!;
   const path = (text: string) => resolve(context.cwd, expandHome(text, context.home));
 
-  const host = (pick(spec('host')) ?? '127.0.0.1').trim();
+  // An IPv6 address may come in URL brackets; listening wants it bare.
+  const host = (pick(spec('host')) ?? '127.0.0.1').trim().replace(/^\[(.*)\]$/, '$1');
   if (host === '' || /[\s/]/.test(host))
     throw new ConfigError(`--host must be an address or host name, not "${host}".`);
 

@@ -84,6 +84,8 @@ async function main(): Promise<void> {
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
+    // A client that holds its connection open must not keep the service from stopping.
+    setTimeout(() => process.exit(code), 5000).unref();
     // The agents' tmux sessions keep running; the next start adopts them.
     await app.close().catch(() => undefined);
     await tmux.close().catch(() => undefined);

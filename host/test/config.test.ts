@@ -59,6 +59,7 @@ test('defaults, environment fallbacks and options, in that order of strength', (
   assert.equal(given.host, '0.0.0.0');
   assert.equal(given.stateDir, '/var/q');
   assert.equal(given.token, 'opt');
+  assert.equal(parseConfig(['--host', '[fd7a:115c::5]'], context()).host, 'fd7a:115c::5');
   // An empty variable is as good as none.
   assert.equal(parseConfig([], context({ QUILLON_PORT: '' })).port, 8000);
   assert.equal(parseConfig(['-h'], context()).help, true);

@@ -2,6 +2,9 @@ import assert from 'node:assert/strict';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { createShellDriver } from '../src/agents/shell-driver.js';
+import { buildServer } from '../src/server.js';
+import { Tmux } from '../src/tmux.js';
 import { createSandbox, type Sandbox } from './support/sandbox.js';
 import { startHarness, TEST_TOKEN, type Harness } from './support/server-harness.js';
 
@@ -140,6 +143,41 @@ test('any origin may call: preflights are answered and replies carry the CORS he
   const rejected = await fetch(`${host.url}/session/status`, { headers: { Origin: 'http://elsewhere' } });
   assert.equal(rejected.status, 401);
   assert.equal(rejected.headers.get('access-control-allow-origin'), '*');
+});
+
+test('health and the session routes tell when tmux cannot be used', async () => {
+  const tmux = new Tmux({ socketPath: join(box.dir, 'x.sock'), binary: join(box.dir, 'no-tmux') });
+  const target = {
+    name: 'main',
+    tmuxSession: 'main',
+    driver: createShellDriver(),
+    isMain: true,
+    cwd: box.dir,
+  };
+  const app = await buildServer({
+    tmux,
+    directory: { resolve: async () => target },
+    token: 't',
+    stateDir: box.dir,
+  });
+  try {
+    const health = await app.inject({ method: 'GET', url: '/health' });
+    assert.equal(health.statusCode, 503);
+    assert.match(
+      health.json<{ reason: string }>().reason,
+      /tmux isn't working on the host: tmux is not installed/,
+    );
+    const status = await app.inject({
+      method: 'GET',
+      url: '/session/status',
+      headers: { authorization: 'Bearer t' },
+    });
+    assert.equal(status.statusCode, 503);
+    assert.match(status.json<{ detail: string }>().detail, /^tmux isn't working on the host/);
+  } finally {
+    await app.close();
+    await tmux.close();
+  }
 });
 
 test('health tells when the state folder cannot be used, and an unbuilt app says so', async () => {
