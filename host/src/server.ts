@@ -103,13 +103,13 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   if (deps.agents) await app.register(agentRoutes, { agents: deps.agents });
 
   app.get('/', (_request, reply) => reply.redirect('/app/'));
+  app.get('/app', (_request, reply) => reply.redirect('/app/'));
   if (deps.appDir && existsSync(deps.appDir)) {
     // Files only: an unknown path under /app/ is a 404 like any other, never the index page.
-    await app.register(fastifyStatic, { root: deps.appDir, prefix: '/app/', redirect: true, wildcard: true });
+    await app.register(fastifyStatic, { root: deps.appDir, prefix: '/app/', wildcard: true });
   } else {
     const notBuilt = (_request: FastifyRequest, reply: FastifyReply) =>
       reply.code(503).send({ detail: "The app hasn't been built. Run npm run build in the Quillon folder." });
-    app.get('/app', notBuilt);
     app.get('/app/', notBuilt);
     app.get('/app/*', notBuilt);
   }

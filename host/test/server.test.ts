@@ -59,6 +59,8 @@ describe('the token', () => {
     const root = await fetch(`${host.url}/`, { redirect: 'manual' });
     assert.equal(root.status, 302);
     assert.equal(root.headers.get('location'), '/app/');
+    const bare = await fetch(`${host.url}/app`, { redirect: 'manual' });
+    assert.equal(bare.headers.get('location'), '/app/');
     const index = await fetch(`${host.url}/app/`);
     assert.equal(index.status, 200);
     assert.match(await index.text(), /<title>Quillon<\/title>/);
@@ -114,6 +116,7 @@ test('refusals share one shape', async () => {
     ['a known path with another method', () => host.call('/session/send'), 404, /^Not Found$/],
     ['an app file that does not exist', () => fetch(`${host.url}/app/missing.js`), 404, /^Not Found$/],
     ['an app page that does not exist', () => fetch(`${host.url}/app/agents`), 404, /^Not Found$/],
+    ['a path out of the app folder', () => host.call('/app/%2e%2e/%2e%2e/package.json'), 404, /^Not Found$/],
   ];
   for (const [label, send, status, detail] of cases) {
     const response = await send();
