@@ -58,8 +58,8 @@ export function hasTexts(
   return eventually(async () => {
     const texts = (await locator.allTextContents()).map((text) => text.trim());
     assert.equal(texts.length, expected.length, `texts: ${JSON.stringify(texts)}`);
-    texts.forEach((text, i) => {
-      const wanted = expected[i];
+    expected.forEach((wanted, i) => {
+      const text = texts[i] ?? '';
       if (typeof wanted === 'string') assert.equal(text, wanted);
       else assert.match(text, wanted);
     });

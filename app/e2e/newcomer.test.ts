@@ -16,6 +16,7 @@ import {
   hidden,
   visible,
 } from './eventually';
+import { placesHoldingSecret } from './secret-traces';
 import {
   freePort,
   phone,
@@ -61,53 +62,6 @@ async function startSilentServer(): Promise<{ url: string; close: () => Promise<
       await new Promise((resolve) => server.close(resolve));
     },
   };
-}
-
-/** Every place in the page's reach where the token could have been kept. */
-async function placesHoldingToken(page: Page, context: BrowserContext, token: string): Promise<string[]> {
-  const inPage = await page.evaluate(async (secret) => {
-    const found: string[] = [];
-    if (location.href.includes(secret)) found.push('the URL');
-    if (JSON.stringify(history.state ?? null).includes(secret)) found.push('the history entry');
-    for (const [label, storage] of [
-      ['localStorage', localStorage],
-      ['sessionStorage', sessionStorage],
-    ] as const) {
-      for (let i = 0; i < storage.length; i++) {
-        const key = storage.key(i) ?? '';
-        if (key.includes(secret) || (storage.getItem(key) ?? '').includes(secret))
-          found.push(`${label} "${key}"`);
-      }
-    }
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      for (const store of Array.from(db.objectStoreNames)) {
-        const values = await new Promise<unknown[]>((resolve, reject) => {
-          const request = db.transaction(store).objectStore(store).getAll();
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-        if (JSON.stringify(values).includes(secret)) found.push(`IndexedDB ${name}/${store}`);
-      }
-      db.close();
-    }
-    if ('caches' in window) {
-      for (const cacheName of await caches.keys()) {
-        const cache = await caches.open(cacheName);
-        for (const request of await cache.keys()) {
-          if (request.url.includes(secret)) found.push(`cache ${cacheName}`);
-        }
-      }
-    }
-    return found;
-  }, token);
-  const cookies = (await context.cookies()).filter((cookie) => cookie.value.includes(token));
-  return [...inPage, ...cookies.map((cookie) => `cookie ${cookie.name}`)];
 }
 
 /** Holds a pointer on the element long enough to count as a long press. */
@@ -229,7 +183,9 @@ describe('the newcomer’s path', () => {
           await page.getByLabel('Backend URL').fill(url);
           await page.getByRole('button', { name: 'Save' }).click();
           await visible(page.getByRole('heading', { name: 'Devices' }));
-          await visible(page.getByText(name, { exact: true }));
+          // Stored trimmed, exactly as typed otherwise.
+          await visible(page.getByText(name.trim(), { exact: true }));
+          await visible(page.getByText(url.trim(), { exact: true }));
         };
 
         // The first device goes through every refusal of the editor on its way in.
@@ -242,18 +198,16 @@ describe('the newcomer’s path', () => {
         await page.getByLabel('Device name').fill('   ');
         await save.click();
         await hasText(page.getByRole('alert'), 'Name is required.');
-        await page.getByLabel('Device name').fill('  My laptop  ');
+        await page.getByLabel('Device name').fill('Switched off');
         await save.click();
         await hasText(page.getByRole('alert'), 'URL is required.');
         await shot('1-editor-url-required');
-        await page.getByLabel('Backend URL').fill(`  ${host.url}  `);
+        await page.getByLabel('Backend URL').fill(refusedUrl);
         await save.click();
         await visible(page.getByRole('heading', { name: 'Devices' }));
-        await visible(page.getByText('My laptop', { exact: true }));
-        // Stored trimmed, exactly as typed otherwise.
-        await visible(page.getByText(host.url, { exact: true }));
+        await visible(page.getByText('Switched off', { exact: true }));
 
-        await add('Switched off', refusedUrl);
+        await add('  My laptop  ', `  ${host.url}  `);
         await add('Gone quiet', silent.url);
         await shot('1-devices');
 
@@ -264,8 +218,8 @@ describe('the newcomer’s path', () => {
       it('refuses a blank or wrong token, and marks the machines it cannot reach', async () => {
         const unreachable = (name: string) => deviceCard(name).getByRole('img', { name: 'Unreachable' });
         // Never connected, the devices keep the order they were added in, the first selected.
-        await hasTexts(page.getByRole('radio'), [/^My laptop/, /^Switched off/, /^Gone quiet/]);
-        await hasAttribute(deviceCard('My laptop'), 'aria-checked', 'true');
+        await hasTexts(page.getByRole('radio'), [/^Switched off/, /^My laptop/, /^Gone quiet/]);
+        await hasAttribute(deviceCard('Switched off'), 'aria-checked', 'true');
         await visible(deviceCard('My laptop').getByRole('img', { name: 'Reachable' }));
         await visible(deviceCard('Gone quiet').getByLabel('Checking'));
         await visible(unreachable('Switched off'), { timeout: 3000 });
@@ -273,6 +227,15 @@ describe('the newcomer’s path', () => {
         await visible(unreachable('Gone quiet'), { timeout: 5000 });
         await shot('2-health');
 
+        await tokenField().fill('any-token');
+        await connectButton().click();
+        await hasText(errorBox(), "Can't reach the backend. Is the host online and on Tailscale?");
+
+        // Choosing a card only selects it; nothing connects until the button is pressed.
+        await deviceCard('My laptop').click();
+        await hasAttribute(deviceCard('My laptop'), 'aria-checked', 'true');
+        await hasText(errorBox(), "Can't reach the backend. Is the host online and on Tailscale?");
+        await tokenField().fill('');
         await connectButton().click();
         await hasText(errorBox(), 'Token is required.');
         await tokenField().fill('   ');
@@ -292,7 +255,7 @@ describe('the newcomer’s path', () => {
         await connectButton().click();
         await containsText(terminal(), 'Fake Agent 1.0', { timeout: 15_000 });
         await visible(modeStrip());
-        assert.deepEqual(await placesHoldingToken(page, context, host.token), []);
+        assert.deepEqual(await placesHoldingSecret(page, context, host.token), []);
         await shot('3-terminal');
 
         const message = page.getByRole('textbox', { name: 'Message' });
@@ -364,7 +327,8 @@ describe('the newcomer’s path', () => {
         await dialog.getByRole('button', { name: 'Disconnect' }).click();
 
         await visible(connectButton());
-        await hasText(page.getByRole('radio').first(), /^My laptop/);
+        // The device just connected comes first; the others keep their stored order.
+        await hasTexts(page.getByRole('radio'), [/^My laptop/, /^Switched off/, /^Gone quiet/]);
         await hasAttribute(deviceCard('My laptop'), 'aria-checked', 'true');
         await hasValue(tokenField(), '');
         await hidden(errorBox());
@@ -380,7 +344,7 @@ describe('the newcomer’s path', () => {
         await hasTexts(page.getByRole('radio'), [/^My laptop/, /^Switched off/, /^Gone quiet/]);
         await hasAttribute(deviceCard('My laptop'), 'aria-checked', 'true');
         await hasValue(tokenField(), '');
-        assert.deepEqual(await placesHoldingToken(page, context, host.token), []);
+        assert.deepEqual(await placesHoldingSecret(page, context, host.token), []);
         await shot('5-reloaded');
       });
     });
