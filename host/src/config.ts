@@ -19,7 +19,7 @@ export interface HostConfig {
 
 export class ConfigError extends Error {}
 
-interface OptionSpec {
+interface OptionInfo {
   name: Exclude<keyof HostConfig, 'help'>;
   flag: string;
   env: string;
@@ -28,7 +28,7 @@ interface OptionSpec {
   help: string;
 }
 
-export const OPTIONS: readonly OptionSpec[] = [
+export const OPTIONS: readonly OptionInfo[] = [
   {
     name: 'host',
     flag: 'host',
@@ -130,39 +130,39 @@ export function parseConfig(argv: readonly string[], context: ConfigContext = cu
     throw new ConfigError(`${(error as Error).message}\nRun with --help to see the options.`);
   }
 
-  const pick = (spec: OptionSpec): string | undefined => {
-    const given = values[spec.flag];
+  const pick = (option: OptionInfo): string | undefined => {
+    const given = values[option.flag];
     if (typeof given === 'string') return given;
-    const fromEnv = context.env[spec.env];
+    const fromEnv = context.env[option.env];
     return fromEnv === undefined || fromEnv === '' ? undefined : fromEnv;
   };
-  const spec = (name: OptionSpec['name']) => OPTIONS.find((option) => option.name === name)!;
+  const named = (name: OptionInfo['name']) => OPTIONS.find((option) => option.name === name)!;
   const path = (text: string) => resolve(context.cwd, expandHome(text, context.home));
 
   // An IPv6 address may come in URL brackets; listening wants it bare.
-  const host = (pick(spec('host')) ?? '127.0.0.1').trim().replace(/^\[(.*)\]$/, '$1');
+  const host = (pick(named('host')) ?? '127.0.0.1').trim().replace(/^\[(.*)\]$/, '$1');
   if (host === '' || /[\s/]/.test(host))
     throw new ConfigError(`--host must be an address or host name, not "${host}".`);
 
-  const portText = pick(spec('port')) ?? '8000';
+  const portText = pick(named('port')) ?? '8000';
   const port = /^\d{1,5}$/.test(portText.trim()) ? Number(portText.trim()) : NaN;
   if (!(port >= 0 && port <= 65535))
     throw new ConfigError(`--port must be a number from 0 to 65535, not "${portText}".`);
 
-  const token = pick(spec('token')) ?? null;
+  const token = pick(named('token')) ?? null;
   if (token !== null && (token.trim() === '' || /\s/.test(token.trim()))) {
     throw new ConfigError('--token must be a non-empty text without spaces.');
   }
 
-  const mainType = (pick(spec('mainType')) ?? 'shell').trim();
-  const agentTypes = pick(spec('agentTypesFile'));
+  const mainType = (pick(named('mainType')) ?? 'shell').trim();
+  const agentTypes = pick(named('agentTypesFile'));
   return {
     host,
     port,
     token: token === null ? null : token.trim(),
-    stateDir: path(pick(spec('stateDir')) ?? defaultStateDir(context)),
-    reportsRoot: path(pick(spec('reportsRoot')) ?? join(context.home, 'quillon')),
-    workdir: path(pick(spec('workdir')) ?? context.cwd),
+    stateDir: path(pick(named('stateDir')) ?? defaultStateDir(context)),
+    reportsRoot: path(pick(named('reportsRoot')) ?? join(context.home, 'quillon')),
+    workdir: path(pick(named('workdir')) ?? context.cwd),
     mainType,
     agentTypesFile: agentTypes === undefined ? null : path(agentTypes),
     help: values.help === true,

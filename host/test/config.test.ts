@@ -11,7 +11,7 @@ import {
 
 const context = (env: NodeJS.ProcessEnv = {}): ConfigContext => ({
   env,
-  cwd: '/work/here',
+  cwd: '/projects/here',
   home: '/home/ada',
   platform: 'linux',
 });
@@ -23,7 +23,7 @@ test('defaults, environment fallbacks and options, in that order of strength', (
     token: null,
     stateDir: '/home/ada/.local/share/quillon',
     reportsRoot: '/home/ada/quillon',
-    workdir: '/work/here',
+    workdir: '/projects/here',
     mainType: 'shell',
     agentTypesFile: null,
     help: false,
@@ -44,10 +44,10 @@ test('defaults, environment fallbacks and options, in that order of strength', (
     port: 9000,
     token: 'from-env',
     stateDir: '/home/ada/state',
-    reportsRoot: '/work/here/reports',
+    reportsRoot: '/projects/here/reports',
     workdir: '/srv/code',
     mainType: 'claude',
-    agentTypesFile: '/work/here/types.json',
+    agentTypesFile: '/projects/here/types.json',
     help: false,
   });
 
