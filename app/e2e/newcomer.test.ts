@@ -64,14 +64,17 @@ async function startSilentServer(): Promise<{ url: string; close: () => Promise<
   };
 }
 
-/** Holds a pointer on the element long enough to count as a long press. */
-async function longPress(page: Page, selector: Locator): Promise<void> {
-  const box = await selector.boundingBox();
+/** Holds a finger on the element long enough to count as a long press, as a phone would send it. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
   assert.ok(box, 'the element is laid out');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  // Playwright only taps; a held touch goes through the browser's own input channel.
+  const input = await page.context().newCDPSession(page);
+  await input.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await page.waitForTimeout(800);
-  await page.mouse.up();
+  await input.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await input.detach();
 }
 
 /** Waits for MUI's enter and leave animations to settle before a picture is taken. */
@@ -288,6 +291,8 @@ describe('the newcomer’s path', () => {
           assert.equal(await sheet.getByRole('img', { name: 'Current mode' }).count(), 1),
         );
         await shot('3-mode-sheet');
+        // Lifting the finger must not tap whatever part of the sheet is under it now.
+        assert.ok(await sheet.isVisible(), 'the sheet stays open after the finger is lifted');
         await sheet.getByRole('button', { name: new RegExp(`^${target.label}`) }).click();
         await hasText(modeStrip(), target.strip, { timeout: 15_000 });
         await containsText(terminal(), `mode: ${target.label === 'Plan' ? 'plan' : 'auto'} ·`);

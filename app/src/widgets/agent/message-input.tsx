@@ -68,6 +68,11 @@ export function MessageInput({ value, onChange, sending, onSend, onLongPress }: 
         onPointerUp={cancelHold}
         onPointerLeave={cancelHold}
         onPointerCancel={cancelHold}
+        onTouchEnd={(event) => {
+          // What the long press opened (the mode sheet) now lies under the finger; the tap the
+          // browser makes of the lift would land on it and pick whatever is there.
+          if (heldLong.current) event.preventDefault();
+        }}
         onContextMenu={(event) => {
           if (onLongPress) event.preventDefault();
         }}

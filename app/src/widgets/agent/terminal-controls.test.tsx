@@ -70,6 +70,19 @@ describe('MessageInput', () => {
     expect(calls).toEqual(['send', 'long']);
   });
 
+  test('the lift of a long press makes no tap of its own, the lift of a tap does', () => {
+    vi.useFakeTimers();
+    const { button } = renderInput(false);
+    fireEvent.pointerDown(button);
+    act(() => vi.advanceTimersByTime(500));
+    fireEvent.pointerUp(button);
+    // fireEvent answers false when the handler cancelled the event, and with it the tap.
+    expect(fireEvent.touchEnd(button)).toBe(false);
+    fireEvent.pointerDown(button);
+    fireEvent.pointerUp(button);
+    expect(fireEvent.touchEnd(button)).toBe(true);
+  });
+
   test('without a long-press action a long hold is a tap', () => {
     vi.useFakeTimers();
     const { calls, button } = renderInput(false, false);
