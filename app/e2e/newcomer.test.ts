@@ -146,7 +146,7 @@ describe('the newcomer’s path', () => {
     await context.close();
   });
 
-  for (const size of sizes) {
+  for (const [index, size] of sizes.entries()) {
     describe(`at ${size.name} size`, () => {
       let context: BrowserContext;
       let page: Page;
@@ -256,7 +256,8 @@ describe('the newcomer’s path', () => {
       it('connects with the right token to the live terminal: message, key and mode', async () => {
         await tokenField().fill(host.token);
         await connectButton().click();
-        await containsText(terminal(), 'Fake Agent 1.0', { timeout: 15_000 });
+        // The agent's prompt line, which stays at the end of its screen however much it said before.
+        await containsText(terminal(), 'shift+tab to cycle', { timeout: 15_000 });
         await visible(modeStrip());
         assert.deepEqual(await placesHoldingSecret(page, context, host.token), []);
         await shot('3-terminal');
@@ -271,12 +272,14 @@ describe('the newcomer’s path', () => {
         await shot('3-echo');
 
         // Escape on the key pad interrupts work the agent has started.
-        await message.fill('work 60000');
+        // Every size talks to the same agent, so each waits for evidence of its own.
+        const busy = `work ${60_000 + index}`;
+        await message.fill(busy);
         await page.getByRole('button', { name: 'Send' }).click();
-        await containsText(terminal(), 'working: work 60000', { timeout: 10_000 });
+        await containsText(terminal(), `working: ${busy}`, { timeout: 10_000 });
         await page.getByRole('button', { name: 'Key buttons' }).click();
         await page.getByRole('button', { name: 'Esc' }).click();
-        await containsText(terminal(), 'interrupted', { timeout: 10_000 });
+        await hasText(terminal(), new RegExp(`you said: ${busy}\\n+interrupted`), { timeout: 10_000 });
         await shot('3-key-pad');
         await page.getByRole('button', { name: 'Text input' }).click();
 
