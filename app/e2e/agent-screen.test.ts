@@ -163,10 +163,20 @@ describe('the agent screen against a real host service', () => {
     // A key from the key pad: Escape declines the agent's question.
     await message.fill('ask');
     await page.getByRole('button', { name: 'Send' }).click();
-    await containsText(terminal, 'Allow the fake tool to run? (y/n)', { timeout: 8000 });
+    // Every size shares the main session, so an earlier run's question and answer are still on
+    // screen: wait for this run's question at the very end, and for the answer after it.
+    const question = 'Allow the fake tool to run? (y/n)';
+    const screenText = async () => ((await terminal.textContent()) ?? '').trimEnd();
+    await eventually(async () => assert.ok((await screenText()).endsWith(question)), { timeout: 8000 });
     await page.getByRole('button', { name: 'Key buttons' }).click();
     await page.getByRole('button', { name: 'Esc' }).click();
-    await containsText(terminal, 'declined', { timeout: 8000 });
+    await eventually(
+      async () => {
+        const text = await screenText();
+        assert.match(text.slice(text.lastIndexOf(question)), /declined/);
+      },
+      { timeout: 8000 },
+    );
     await settle(page);
     await screenshot(page, `agent-screen-${size.name}-key-pad`);
     await page.getByRole('button', { name: 'Text input' }).click();
