@@ -54,6 +54,7 @@ export class ControlConnection {
   private readonly pending: Pending[] = [];
   private readonly decoder = new StringDecoder('utf8');
   private buffered = '';
+  private readonly outbox: string[] = [];
   private block: OpenBlock | null = null;
   private closedError: Error | null = null;
   private readonly exited: Promise<void>;
@@ -122,8 +123,16 @@ export class ControlConnection {
     const line = words.join(' ');
     return new Promise((resolve, reject) => {
       this.pending.push({ resolve, reject });
-      this.child.stdin.write(line + '\n');
+      this.outbox.push(line);
+      // Commands asked for in the same turn of the event loop (the polls of many phones arriving
+      // together) go to tmux in one write, so tmux wakes once for all of them.
+      if (this.outbox.length === 1) setImmediate(() => this.flush());
     });
+  }
+
+  private flush(): void {
+    const lines = this.outbox.splice(0);
+    if (lines.length > 0 && this.closedError === null) this.child.stdin.write(lines.join('\n') + '\n');
   }
 
   /** Detaches the client; tmux then drops the hidden session. Other sessions keep running. */
