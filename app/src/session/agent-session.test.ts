@@ -316,6 +316,20 @@ describe('switching agents', () => {
     expect(session.agent?.name ?? null).toBe(selected);
   });
 
+  it('keeps an agent selected after the list was asked for, even though that list lacks it', async () => {
+    void session.refreshAgentCount();
+    session.switchTo(agent('new'));
+    backend.open('agents')[0]!.resolve([agent('main', { main: true })]);
+    await settle();
+    expect(session.agent?.name).toBe('new');
+    expect(session.agentCount).toBe(1);
+    // A list asked for while it is selected still decides.
+    void session.refreshAgentCount();
+    backend.open('agents')[0]!.resolve([agent('main', { main: true }), agent('other')]);
+    await settle();
+    expect(session.agent).toBeNull();
+  });
+
   it('keeps the count and the error line when the list fails', async () => {
     void session.refreshAgentCount();
     backend.open('agents')[0]!.reject(new ApiException('x', 500));

@@ -202,14 +202,21 @@ export class AgentSession<C extends SessionClient<C> = ApiClient> {
 
   /** Updates the agent count from the backend's list; never fails and never shows an error. */
   async refreshAgentCount(): Promise<void> {
+    const generation = this.generation;
     try {
       const list = await this.rootClient.agents();
       if (this.disposed || list === null) return;
       this.count = list.length === 0 ? 1 : list.length;
       this.notify();
       // An agent that has disappeared on the backend drops the screen back to the main session.
+      // A list asked for before the agent was selected (one just created, say) may not have it
+      // yet, and says nothing about it.
       const selected = this.selected;
-      if (selected !== null && !list.some((agent) => agent.name === selected.name)) {
+      if (
+        selected !== null &&
+        this.generation === generation &&
+        !list.some((agent) => agent.name === selected.name)
+      ) {
         this.switchTo(null);
       }
     } catch {
