@@ -29,6 +29,9 @@ async function main(): Promise<void> {
     process.stdout.write(helpText());
     return;
   }
+  // Agents, their shells and git hooks inherit this environment; none of them needs the token,
+  // and an agent that prints its environment would show it.
+  delete process.env.QUILLON_TOKEN;
 
   await prepareStateDir(config.stateDir);
   const stored = config.token === null ? await loadOrCreateToken(config.stateDir) : null;

@@ -112,7 +112,7 @@ test('first start makes a private token, prints it once, stops on request and le
   assert.deepEqual(sessions.trim().split('\n'), ['main']);
 });
 
-test('warns who can reach it when bound beyond loopback, and uses a given token without storing it', async () => {
+test('warns who can reach it when bound beyond loopback, and uses a given token without storing it or handing it to the agents', async () => {
   const open = await start(['--host', '0.0.0.0', '--state-dir', join(dir, 'open-state')], {
     QUILLON_TOKEN: 'given-token-abcdefghijkl',
   });
@@ -123,6 +123,16 @@ test('warns who can reach it when bound beyond loopback, and uses a given token 
       /Warning: listening on 0\.0\.0\.0: every device that can reach this computer/,
     );
     await assert.rejects(stat(join(dir, 'open-state', 'token')));
+    const shellPid = await tmuxAt(
+      join(dir, 'open-state', 'tmux.sock'),
+      'display-message',
+      '-p',
+      '-t',
+      '=main:',
+      '#{pane_pid}',
+    );
+    const shellEnv = await readFile(`/proc/${shellPid.trim()}/environ`, 'utf8');
+    assert.doesNotMatch(shellEnv, /given-token/, "the agents' environment does not hold the token");
   } finally {
     open.running.child.kill('SIGTERM');
     await open.running.exit;
