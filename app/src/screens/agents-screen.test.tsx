@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiClient, type AgentInfo } from '../api';
 import { renderWithNavigator } from '../nav/testing';
@@ -35,6 +35,13 @@ function showPanel(currentAgent: string | null = null) {
     />,
   );
   return picked;
+}
+
+function resizeTo(width: number, height: number) {
+  act(() => {
+    Object.assign(window, { innerWidth: width, innerHeight: height });
+    window.dispatchEvent(new Event('resize'));
+  });
 }
 
 function card(title: string): HTMLElement {
@@ -79,6 +86,22 @@ describe('AgentsPanel', () => {
       .map((button) => button.getAttribute('aria-label'))
       .filter((label) => label !== 'Fix login');
     expect(actions).toEqual(buttons);
+  });
+
+  test('on a tablet the cards are 108-high tiles, 12 apart side by side and touching row to row', async () => {
+    resizeTo(1024, 1366);
+    const width = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(1000);
+    try {
+      backend.agents = [main, { name: 'a1', title: 'Fix login' }, { name: 'a2', title: 'Docs' }];
+      showPanel(null);
+      await screen.findByText('Docs');
+      const grid = screen.getByRole('list', { name: 'Agents' });
+      expect(grid).toHaveAttribute('data-columns', '2');
+      expect(grid).toHaveStyle({ display: 'grid', gridAutoRows: '108px', columnGap: '12px', rowGap: '0px' });
+    } finally {
+      width.mockRestore();
+      resizeTo(1024, 768);
+    }
   });
 
   test('marks the card of the agent being shown, and a tap picks the card’s agent', async () => {

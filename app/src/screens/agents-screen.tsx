@@ -12,20 +12,18 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AgentInfo, friendlyError, type ApiClient } from '../api';
 import { useNav } from '../nav';
-import { observeContentWidth } from '../platform/element-size';
 import { isResumable, stateLook, taskFolderSharers } from '../widgets/agent/agent-state-look';
 import { showDeleteAgentDialog } from '../widgets/agent/delete-agent-dialog';
+import { CardGrid } from '../widgets/card-grid';
 import { CatSprite, catAnim, catAtlasFor } from '../widgets/cat-sprite';
 import { useScreenClass } from '../widgets/layout';
-import { gridColumnsFor } from '../widgets/list-card';
 import { errorStripBackground, orange, redAccent } from '../widgets/palette';
 
 const POLL_INTERVAL_MS = 1000;
 const TABLET_TILE_HEIGHT = 108;
-const GRID_COLUMN_GAP = 12;
 
 /** Stands for the backend's one session when the backend keeps no list of agents. */
 const soleSession = new AgentInfo({
@@ -131,7 +129,14 @@ export function AgentsPanel({ client, currentAgent, onPick, bottomPadding }: Age
           <CircularProgress aria-label="Loading agents" />
         </Box>
       ) : (
-        <AgentCards bottomPadding={bottomPadding} isTablet={isTablet}>
+        // Tiles touch row to row; each card's own margin keeps them apart.
+        <CardGrid
+          tabletItemHeight={TABLET_TILE_HEIGHT}
+          tabletRowGap={0}
+          phoneGap={0}
+          padding={`8px 8px ${bottomPadding}px`}
+          label="Agents"
+        >
           {agents.map((agent) => (
             <AgentCard
               key={agent.name}
@@ -143,60 +148,8 @@ export function AgentsPanel({ client, currentAgent, onPick, bottomPadding }: Age
               onDelete={() => void remove(agent)}
             />
           ))}
-        </AgentCards>
+        </CardGrid>
       )}
-    </Box>
-  );
-}
-
-interface AgentCardsProps {
-  bottomPadding: number;
-  isTablet: boolean;
-  children: React.ReactNode;
-}
-
-/** A vertical list on phones, a grid of fixed-height tiles at most 480 wide on tablets. */
-function AgentCards({ bottomPadding, isTablet, children }: AgentCardsProps) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const [innerWidth, setInnerWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!isTablet || element === null) return;
-    return observeContentWidth(element, setInnerWidth);
-  }, [isTablet]);
-  const columns = gridColumnsFor(innerWidth);
-
-  return (
-    <Box
-      ref={scroller}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        overscrollBehaviorY: 'contain',
-        boxSizing: 'border-box',
-        pt: 1,
-        px: 1,
-        pb: `${bottomPadding}px`,
-      }}
-    >
-      <Box
-        role="list"
-        aria-label="Agents"
-        data-columns={isTablet ? columns : 1}
-        sx={
-          isTablet
-            ? {
-                display: 'grid',
-                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-                gridAutoRows: `${TABLET_TILE_HEIGHT}px`,
-                columnGap: `${GRID_COLUMN_GAP}px`,
-              }
-            : { display: 'flex', flexDirection: 'column' }
-        }
-      >
-        {children}
-      </Box>
     </Box>
   );
 }

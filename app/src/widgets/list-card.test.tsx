@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import { IconButton } from '@mui/material';
-import { CardList, gridColumnsFor, ListCard } from './list-card';
+import { gridColumnsFor } from './card-grid';
+import { CardList, ListCard } from './list-card';
 import { PullToRefresh } from './pull-to-refresh';
 
 function resizeTo(width: number, height: number) {
@@ -104,7 +105,8 @@ describe('CardList', () => {
       display: 'grid',
       gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
       gridAutoRows: '84px',
-      gap: '12px',
+      columnGap: '12px',
+      rowGap: '12px',
     });
   });
 });

@@ -1,6 +1,6 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { observeContentWidth } from '../platform/element-size';
+import type { ReactNode } from 'react';
+import { CardGrid } from './card-grid';
 import { useScreenClass } from './layout';
 import { orange } from './palette';
 
@@ -100,64 +100,24 @@ export interface CardListProps {
   padding?: number;
 }
 
-const gridSpacing = 12;
-const maxColumnWidth = 480;
-
-/** How many grid columns fit `innerWidth`, each at most 480 wide with 12 between them. */
-export function gridColumnsFor(innerWidth: number): number {
-  return Math.max(1, Math.ceil(innerWidth / (maxColumnWidth + gridSpacing)));
-}
-
 /**
- * Cards in one scrolling column on phones and in a grid of fixed-height cells on tablets. The
- * list fills the height it is given, so a pull-to-refresh above it works however few cards
- * there are.
+ * Cards in one scrolling column on phones and in a grid of fixed-height cells on tablets, 12
+ * apart both ways. The list fills the height it is given, so a pull-to-refresh above it works
+ * however few cards there are.
  */
 export function CardList({ itemCount, itemBuilder, tabletItemHeight, padding = 0 }: CardListProps) {
   const { isTablet } = useScreenClass();
-  const scroller = useRef<HTMLDivElement>(null);
-  const [innerWidth, setInnerWidth] = useState(0);
-
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!isTablet || element === null) return;
-    return observeContentWidth(element, setInnerWidth);
-  }, [isTablet]);
-
-  const items = Array.from({ length: itemCount }, (_, index) => (
-    <Box key={index} role="listitem" sx={isTablet ? { height: tabletItemHeight, minWidth: 0 } : undefined}>
-      {itemBuilder(index)}
-    </Box>
-  ));
-  const columns = gridColumnsFor(innerWidth);
-
   return (
-    <Box
-      ref={scroller}
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        overscrollBehaviorY: 'contain',
-        p: `${padding}px`,
-        boxSizing: 'border-box',
-      }}
-    >
-      <Box
-        role="list"
-        data-columns={isTablet ? columns : 1}
-        sx={
-          isTablet
-            ? {
-                display: 'grid',
-                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-                gridAutoRows: `${tabletItemHeight}px`,
-                gap: `${gridSpacing}px`,
-              }
-            : { display: 'flex', flexDirection: 'column', gap: '8px' }
-        }
-      >
-        {items}
-      </Box>
-    </Box>
+    <CardGrid tabletItemHeight={tabletItemHeight} tabletRowGap={12} phoneGap={8} padding={`${padding}px`}>
+      {Array.from({ length: itemCount }, (_, index) => (
+        <Box
+          key={index}
+          role="listitem"
+          sx={isTablet ? { height: tabletItemHeight, minWidth: 0 } : undefined}
+        >
+          {itemBuilder(index)}
+        </Box>
+      ))}
+    </CardGrid>
   );
 }
