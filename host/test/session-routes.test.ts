@@ -173,7 +173,7 @@ describe('typing into a session', () => {
   });
 });
 
-test('a session whose program has ended shows it, keeps its screen and refuses input', async () => {
+test('a session whose program ends straight after starting stays ended, keeps its screen and refuses input', async () => {
   const host = await startHarness(box, {
     tmuxSession: 'ended',
     driver: programDriver(['sh', '-c', 'echo goodbye; exit 4']),
@@ -192,6 +192,27 @@ test('a session whose program has ended shows it, keeps its screen and refuses i
       assert.equal(response.status, 409, path);
       assert.match(((await response.json()) as { detail: string }).detail, /has ended/);
     }
+  } finally {
+    await host.close();
+  }
+});
+
+test('a main session whose program has ended starts again at the next status', async () => {
+  const host = await startHarness(box, { tmuxSession: 'restarts', restartIntervalMs: 0 });
+  try {
+    await json(await host.call('/session/send', { method: 'POST', json: { text: 'exit' } }));
+    await waitFor(async () => ((await box.tmux.paneInfo('restarts'))?.dead ? true : undefined), 'the exit');
+    const send = await host.call('/session/send', { method: 'POST', json: { text: 'echo lost' } });
+    assert.equal(send.status, 409);
+    assert.match(((await send.json()) as { detail: string }).detail, /starts again/);
+
+    const status = await json<{ state: string }>(await host.call('/session/status'));
+    assert.equal(status.state, 'alive');
+    await json(await host.call('/session/send', { method: 'POST', json: { text: 'echo "after=$((2+3))"' } }));
+    await waitFor(async () => {
+      const reply = await output(host);
+      return /^after=5$/m.test(reply.output) ? true : undefined;
+    }, 'the restarted shell');
   } finally {
     await host.close();
   }

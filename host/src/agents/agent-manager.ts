@@ -152,6 +152,10 @@ export class AgentManager implements SessionDirectory {
     return this.targetOf(record);
   }
 
+  restartEndedMain(): Promise<boolean> {
+    return this.main.restartIfEnded();
+  }
+
   private targetOf(record: AgentRecord): SessionTarget {
     return {
       name: record.name,
@@ -536,10 +540,8 @@ export class AgentManager implements SessionDirectory {
   }
 
   private async resumeMain(): Promise<AgentInfo> {
-    const { tmuxSession, driver, cwd, name } = this.main.target;
-    const pane = await this.tmux.paneInfo(tmuxSession);
-    if (!pane) await this.main.ensure();
-    else if (pane.dead) await this.tmux.respawn(tmuxSession, cwd, driver.resumeCommand({ cwd, name }));
+    const { tmuxSession, name } = this.main.target;
+    await this.main.restart();
     this.sawWorking.delete(name);
     await this.waitUntilUp(tmuxSession);
     return this.mainInfo();

@@ -46,13 +46,20 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
     const pane = await tmux.paneInfo(target.tmuxSession);
     const who = target.isMain ? 'the main session' : `the session of ${target.name}`;
     if (!pane) throw conflict(`${capitalise(who)} isn't running. Resume the agent first.`);
+    if (pane.dead && target.isMain) {
+      throw conflict('The program in the main session has ended; it starts again in a few seconds.');
+    }
     if (pane.dead) throw conflict(`The program in ${who} has ended. Resume the agent to go on.`);
     return pane;
   }
 
   app.get('/session/status', async (request) => {
     const target = await targetOf(request);
-    const pane = await tmux.paneInfo(target.tmuxSession);
+    let pane = await tmux.paneInfo(target.tmuxSession);
+    // The app connects only to a main session that runs, and offers no way to resume it.
+    if (pane?.dead && target.isMain && (await directory.restartEndedMain?.())) {
+      pane = await tmux.paneInfo(target.tmuxSession);
+    }
     return {
       sessionName: target.tmuxSession,
       state: pane === null ? 'stopped' : pane.dead ? 'exited' : 'alive',

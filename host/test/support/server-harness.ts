@@ -10,6 +10,8 @@ import type { Sandbox } from './sandbox.js';
 export interface HarnessOptions {
   driver?: AgentDriver;
   tmuxSession?: string;
+  /** See MainSession; default its own. */
+  restartIntervalMs?: number;
   stateDir?: string;
   appDir?: string | null;
   bodyLimit?: number;
@@ -34,6 +36,7 @@ export async function startHarness(box: Sandbox, options: HarnessOptions = {}): 
     driver: options.driver ?? createShellDriver({ shell: '/bin/sh' }),
     cwd: box.dir,
     tmuxSession: options.tmuxSession ?? 'main',
+    restartIntervalMs: options.restartIntervalMs,
   });
   await main.ensure();
   const app = await buildServer({
