@@ -149,6 +149,7 @@ describe('the agent screen against a real host service', () => {
     await visible(page.getByTestId('agent-mode-bar'));
     await settle(page);
     await screenshot(page, `agent-screen-${size.name}-terminal`);
+    await historyButtonLeavesTheTextClear(page);
 
     // A message comes back as the agent's echo, and the field is emptied once it is sent.
     const message = page.getByRole('textbox', { name: 'Message' });
@@ -159,6 +160,7 @@ describe('the agent screen against a real host service', () => {
     assert.equal(await message.inputValue(), '');
     // The agent takes no input while it works.
     await containsText(terminal, `done: ${words}`, { timeout: 8000 });
+    if (size.name === 'phone') await keyboardLeavesTheMessageFieldInView(page, size);
 
     // A key from the key pad: Escape declines the agent's question.
     await message.fill('ask');
@@ -251,6 +253,49 @@ async function openAgentsList(page: Page, size: Size): Promise<Locator> {
   await page.getByRole('button', { name: 'Agents' }).click();
   await visible(page.getByRole('heading', { name: 'Agents' }));
   return page.locator('[data-route="agents"]');
+}
+
+/** The first lines of the terminal wrap around the History button instead of running under it. */
+async function historyButtonLeavesTheTextClear(page: Page): Promise<void> {
+  const button = await page.getByRole('button', { name: 'History' }).boundingBox();
+  const corner = await page.getByTestId('terminal-corner').boundingBox();
+  const text = await page.getByTestId('terminal-scroll').locator('pre').boundingBox();
+  assert.ok(button && corner && text, 'the terminal and its History button are on screen');
+  const textPadding = 8;
+  assert.ok(corner.x <= button.x, `the kept corner starts left of the button: ${corner.x} > ${button.x}`);
+  assert.ok(
+    corner.y + corner.height + textPadding >= button.y + button.height,
+    'the kept corner reaches below the button',
+  );
+  assert.ok(corner.y <= text.y + textPadding, 'the kept corner starts on the first line');
+}
+
+/**
+ * An on-screen keyboard shortens the page (the app asks for that in its viewport settings): the
+ * message field and the send button stay whole and above the keyboard.
+ */
+async function keyboardLeavesTheMessageFieldInView(page: Page, size: Size): Promise<void> {
+  const full = size.options.viewport;
+  assert.ok(full, 'the size has a viewport');
+  const message = page.getByRole('textbox', { name: 'Message' });
+  await message.focus();
+  const aboveKeyboard = full.height - 340;
+  await page.setViewportSize({ width: full.width, height: aboveKeyboard });
+  try {
+    await settle(page);
+    for (const control of [message, page.getByRole('button', { name: 'Send' })]) {
+      const box = await control.boundingBox();
+      assert.ok(box, 'the control is laid out');
+      assert.ok(
+        box.y >= 0 && box.y + box.height <= aboveKeyboard,
+        `${JSON.stringify(box)} is above the keyboard`,
+      );
+    }
+    await screenshot(page, `agent-screen-${size.name}-keyboard`);
+  } finally {
+    await page.setViewportSize(full);
+    await message.blur();
+  }
 }
 
 /** A long press, as a finger would do it. */

@@ -36,6 +36,19 @@ const endSessionActions = [
 /** Within this many pixels of the end, the terminal keeps following new output. */
 const FOLLOW_SLACK_PX = 40;
 const PANEL_WIDTH = 400;
+// Where the History button sits over the terminal, and what the terminal's text keeps clear
+// of it: the button is its icon plus 8 on each side; the text is padded 8 already.
+const HISTORY_TOP = 6;
+const HISTORY_RIGHT = 10;
+const TERMINAL_TEXT_PADDING = 8;
+
+function historyButtonClearance(iconSize: number): { width: number; height: number } {
+  const button = iconSize + 16;
+  return {
+    width: HISTORY_RIGHT + button - TERMINAL_TEXT_PADDING + 4,
+    height: HISTORY_TOP + button - TERMINAL_TEXT_PADDING,
+  };
+}
 // Ease-out cubic, so the panel arrives quickly and settles softly.
 const PANEL_TRANSITION = 'width 220ms cubic-bezier(0.215, 0.61, 0.355, 1)';
 
@@ -118,6 +131,7 @@ export function AgentScreen({ client, deviceId }: AgentScreenProps) {
   const currentAgent = state.agent?.name ?? null;
   const fontSize = isTablet ? 15 : 12;
   const gutter = isTablet ? 1.5 : 1;
+  const historyIconSize = isTablet ? 28 : 22;
 
   return (
     <Box
@@ -257,6 +271,7 @@ export function AgentScreen({ client, deviceId }: AgentScreenProps) {
             output={state.output}
             loading={state.loading}
             fontSize={fontSize}
+            keepClear={historyButtonClearance(historyIconSize)}
             scrollRef={(element) => {
               terminal.current = element;
             }}
@@ -267,14 +282,14 @@ export function AgentScreen({ client, deviceId }: AgentScreenProps) {
               onClick={() => setNotice('History is coming soon')}
               sx={{
                 position: 'absolute',
-                top: 6,
-                right: 10,
+                top: HISTORY_TOP,
+                right: HISTORY_RIGHT,
                 color: orange,
                 bgcolor: 'rgba(255, 255, 255, 0.12)',
                 '&:hover': { bgcolor: 'rgba(255, 255, 255, 0.2)' },
               }}
             >
-              <HistoryIcon sx={{ fontSize: isTablet ? 28 : 22 }} />
+              <HistoryIcon sx={{ fontSize: historyIconSize }} />
             </IconButton>
           </Tooltip>
         </Box>

@@ -9,10 +9,15 @@ export interface TerminalViewProps {
   /** The scrolling element, for the screen that keeps it at the end of new output. */
   scrollRef?: Ref<HTMLDivElement>;
   fontSize: number;
+  /**
+   * Room at the top right, inside the text's padding, for a button laid over the corner: the
+   * first lines wrap around it instead of running underneath.
+   */
+  keepClear?: { readonly width: number; readonly height: number } | null;
 }
 
 /** The agent's terminal text on black, wrapped at the box's width and scrolled vertically. */
-export function TerminalView({ output, loading, scrollRef, fontSize }: TerminalViewProps) {
+export function TerminalView({ output, loading, scrollRef, fontSize, keepClear }: TerminalViewProps) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, width: '100%', height: '100%', bgcolor: black, position: 'relative' }}>
       {loading ? (
@@ -46,6 +51,14 @@ export function TerminalView({ output, loading, scrollRef, fontSize }: TerminalV
               WebkitUserSelect: 'text',
             }}
           >
+            {keepClear ? (
+              <Box
+                component="span"
+                aria-hidden
+                data-testid="terminal-corner"
+                sx={{ float: 'right', width: keepClear.width, height: keepClear.height }}
+              />
+            ) : null}
             {output === '' ? '(no output yet)' : output}
           </Box>
         </Box>
