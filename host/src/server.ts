@@ -46,7 +46,22 @@ const OPEN_ROUTES = new Set(['/health', '/', '/app', '/app/', '/app/*']);
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const bodyLimit = deps.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const logError = deps.logError ?? ((message: string) => process.stderr.write(`${message}\n`));
-  const app = Fastify({ logger: false, bodyLimit, return503OnClosing: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit,
+    return503OnClosing: true,
+    // A path that cannot be decoded never reaches a route; it gets the one refusal shape too.
+    frameworkErrors: (error, _request, reply) => {
+      const badUrl = error.code === 'FST_ERR_BAD_URL';
+      return reply
+        .code(badUrl ? 400 : 500)
+        .send({
+          detail: badUrl
+            ? 'The address is not valid: it has a broken %-escape.'
+            : 'Something went wrong on the host.',
+        });
+    },
+  });
 
   // An empty body counts as no body, so POST /shutdown with a JSON content type still works.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -117,6 +117,7 @@ test('refusals share one shape', async () => {
     ['an app file that does not exist', () => fetch(`${host.url}/app/missing.js`), 404, /^Not Found$/],
     ['an app page that does not exist', () => fetch(`${host.url}/app/agents`), 404, /^Not Found$/],
     ['a path out of the app folder', () => host.call('/app/%2e%2e/%2e%2e/package.json'), 404, /^Not Found$/],
+    ['a broken %-escape in the path', () => host.call('/session/status%ZZ'), 400, /not valid/],
   ];
   for (const [label, send, status, detail] of cases) {
     const response = await send();
