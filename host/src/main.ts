@@ -2,7 +2,7 @@
 // Entry point: reads the options, makes sure the token, tmux and the main session are there,
 // starts the HTTP service and prints where the app is and the token.
 import { constants } from 'node:fs';
-import { access, mkdir } from 'node:fs/promises';
+import { access, mkdir, stat } from 'node:fs/promises';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,6 +34,10 @@ async function main(): Promise<void> {
   delete process.env.QUILLON_TOKEN;
 
   await prepareStateDir(config.stateDir);
+  // tmux would start the main session in some other folder without a word.
+  if (!(await isDirectory(config.workdir))) {
+    throw new StartError(`The folder ${config.workdir} (--workdir) does not exist.`);
+  }
   const stored = config.token === null ? await loadOrCreateToken(config.stateDir) : null;
   const token = config.token ?? stored!.token;
   if (stored?.tightened)
@@ -155,6 +159,14 @@ async function prepareStateDir(stateDir: string): Promise<void> {
     await access(stateDir, constants.W_OK);
   } catch (error) {
     throw new StartError(`Can't use the state folder ${stateDir}: ${(error as Error).message}`);
+  }
+}
+
+async function isDirectory(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
+  } catch {
+    return false;
   }
 }
 

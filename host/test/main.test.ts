@@ -151,6 +151,7 @@ test('help, bad options and unknown agent types end at once with a clear message
       'stderr',
     ],
     [['--agent-types', join(dir, 'missing.json')], 1, /agent types file/i, 'stderr'],
+    [['--workdir', join(dir, 'missing-folder')], 1, /missing-folder \(--workdir\) does not exist/, 'stderr'],
   ];
   for (const [args, code, message, stream] of cases) {
     const running = launch(args);
