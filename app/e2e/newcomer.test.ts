@@ -146,6 +146,53 @@ describe('the newcomer’s path', () => {
     await context.close();
   });
 
+  it('keeps every control clear of the notch and the rounded corners of a phone held sideways', async () => {
+    const viewport = { width: 844, height: 390 };
+    const insets = { top: 0, left: 47, right: 47, bottom: 21 };
+    const context = await newContext(browser, { ...phone, viewport });
+    context.setDefaultTimeout(10_000);
+    const page = await context.newPage();
+    const display = await context.newCDPSession(page);
+    await display.send('Emulation.setSafeAreaInsetsOverride', { insets });
+    await page.addInitScript((baseUrl) => {
+      if (localStorage.getItem('devices') !== null) return;
+      localStorage.setItem('devices', JSON.stringify([{ id: '1700000000000000', name: 'Notched', baseUrl }]));
+    }, host.url);
+    const clear = async (control: Locator) => {
+      const box = await control.boundingBox();
+      assert.ok(box, 'the control is laid out');
+      const inside =
+        box.x >= insets.left &&
+        box.x + box.width <= viewport.width - insets.right &&
+        box.y >= insets.top &&
+        box.y + box.height <= viewport.height - insets.bottom;
+      assert.ok(inside, `${await control.getAttribute('aria-label')} at ${JSON.stringify(box)} is clear`);
+    };
+    try {
+      await page.goto(`${host.url}/app/`);
+      await clear(page.getByRole('radio', { name: /^Notched/ }));
+
+      await page.getByRole('button', { name: 'Manage devices' }).click();
+      const addDevice = page.getByRole('button', { name: 'Add device' });
+      await visible(addDevice);
+      await clear(addDevice);
+      await clear(page.getByRole('button', { name: 'Back' }));
+      await settledScreenshot(page, 'notched-phone-devices');
+      await page.getByRole('button', { name: 'Back' }).click();
+
+      await page.getByPlaceholder('Enter token').fill(host.token);
+      await page.getByRole('button', { name: 'Connect', exact: true }).click();
+      await containsText(page.getByTestId('terminal-scroll'), 'Fake Agent 1.0', { timeout: 15_000 });
+      for (const name of ['Agents', 'Reports', 'History', 'Key buttons', 'Send']) {
+        await clear(page.getByRole('button', { name, exact: true }));
+      }
+      await clear(page.getByRole('textbox', { name: 'Message' }));
+      await settledScreenshot(page, 'notched-phone-terminal');
+    } finally {
+      await context.close();
+    }
+  });
+
   for (const [index, size] of sizes.entries()) {
     describe(`at ${size.name} size`, () => {
       let context: BrowserContext;

@@ -78,7 +78,9 @@ export function DeviceManagerScreen() {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    // The floating button is placed within this box, so it keeps clear of the display's
+    // rounded corners and notch as the box does.
+    <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%' }}>
       <ScreenBar title="Devices" nav={nav} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, pb: 11 }}>
         {loading ? (
@@ -109,7 +111,7 @@ export function DeviceManagerScreen() {
         color="primary"
         aria-label="Add device"
         onClick={() => void addOrEdit(null)}
-        sx={{ position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+        sx={{ position: 'absolute', right: 16, bottom: 16 }}
       >
         <AddIcon />
       </Fab>
