@@ -51,16 +51,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     bodyLimit,
     return503OnClosing: true,
     // A path that cannot be decoded never reaches a route; it gets the one refusal shape too.
-    frameworkErrors: (error, _request, reply) => {
-      const badUrl = error.code === 'FST_ERR_BAD_URL';
-      return reply
-        .code(badUrl ? 400 : 500)
-        .send({
-          detail: badUrl
-            ? 'The address is not valid: it has a broken %-escape.'
-            : 'Something went wrong on the host.',
-        });
-    },
+    frameworkErrors: (error, _request, reply) => refuseEarly(error, reply as FastifyReply),
   });
 
   // An empty body counts as no body, so POST /shutdown with a JSON content type still works.
@@ -129,6 +120,16 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     app.get('/app/*', notBuilt);
   }
   return app;
+}
+
+/** The answer to a request the framework refused before any route or hook saw it. */
+function refuseEarly(error: FastifyError, reply: FastifyReply): FastifyReply {
+  const badUrl = error.code === 'FST_ERR_BAD_URL';
+  return reply.code(badUrl ? 400 : 500).send({
+    detail: badUrl
+      ? 'The address is not valid: it has a broken %-escape.'
+      : 'Something went wrong on the host.',
+  });
 }
 
 function isOpenRequest(request: FastifyRequest): boolean {
