@@ -56,8 +56,7 @@ test('the fake agent: mode cycle, questions, interrupts and exit status', async 
   await tmux.sendKeys('fake', ['Enter']);
   const pane = await eventually(
     () => tmux.paneInfo('fake'),
-    // tmux may see the terminal close a moment before it hears the exit status.
-    (info) => info?.dead === true && info.exitStatus !== null,
+    (info) => info?.dead === true,
     15_000,
   );
   assert.equal(pane?.exitStatus, 4);
