@@ -1,7 +1,8 @@
 import HistoryIcon from '@mui/icons-material/History';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { Box, ButtonBase, IconButton, Snackbar, Tooltip, Typography } from '@mui/material';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { Theme } from '@mui/material/styles';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { AgentInfo, ApiClient, SessionKey } from '../api';
 import { useBackHandler, useNav } from '../nav';
 import { appLifecycle } from '../platform/lifecycle';
@@ -203,41 +204,27 @@ export function AgentScreen({ client, deviceId }: AgentScreenProps) {
             flexShrink: 0,
           }}
         >
-          <Box
-            sx={{
-              position: 'absolute',
-              left: (theme) => theme.spacing(gutter),
-              top: '50%',
-              transform: 'translateY(-50%)',
-            }}
-          >
+          <HeaderEdge side="left" gutter={gutter}>
             <SideButton
               icon="assets/icons/agents.svg"
               label="Agents"
               badge={String(state.agentCount)}
               onTap={() => void openAgents()}
             />
-          </Box>
+          </HeaderEdge>
           <Box data-testid="status-cat" data-ready={state.ready}>
             <StatusCat
               ready={state.ready}
               atlas={catAtlasFor(state.agent?.type, { main: state.agent === null })}
             />
           </Box>
-          <Box
-            sx={{
-              position: 'absolute',
-              right: (theme) => theme.spacing(gutter),
-              top: '50%',
-              transform: 'translateY(-50%)',
-            }}
-          >
+          <HeaderEdge side="right" gutter={gutter}>
             <SideButton
               icon="assets/icons/reports.svg"
               label="Reports"
               onTap={() => setNotice('Reports are coming soon')}
             />
-          </Box>
+          </HeaderEdge>
         </Box>
 
         {state.agent !== null ? (
@@ -393,4 +380,28 @@ function useSessionOwnership(session: AgentSession, client: ApiClient, mounted: 
       }, 0);
     };
   }, [session, client, mounted]);
+}
+
+/** Holds a side button at one end of the header, centred on the status cat's height. */
+function HeaderEdge({
+  side,
+  gutter,
+  children,
+}: {
+  side: 'left' | 'right';
+  gutter: number;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        [side]: (theme: Theme) => theme.spacing(gutter),
+        top: '50%',
+        transform: 'translateY(-50%)',
+      }}
+    >
+      {children}
+    </Box>
+  );
 }

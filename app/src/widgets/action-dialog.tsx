@@ -1,7 +1,8 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, TextField } from '@mui/material';
+import { Button, DialogActions, DialogContent, DialogTitle, Stack, TextField } from '@mui/material';
 import { darken, type SxProps, type Theme } from '@mui/material/styles';
 import { useState, type KeyboardEvent } from 'react';
-import { useNav, useRoute, type Nav } from '../nav';
+import { useNav, type Nav } from '../nav';
+import { RouteDialog } from './route-dialog';
 import { black, orange, redAccent, white } from './palette';
 
 /** One button of an action dialog: its text, what choosing it yields, and its colours. */
@@ -57,15 +58,8 @@ export function showActionDialog<T>(nav: Nav, actions: readonly DialogAction<T>[
 
 function ActionDialog<T>({ actions }: { actions: readonly DialogAction<T>[] }) {
   const nav = useNav();
-  const { open, onExited } = useRoute();
   return (
-    <Dialog
-      open={open}
-      onClose={() => nav.pop()}
-      fullWidth
-      maxWidth="xs"
-      slotProps={{ transition: { onExited } }}
-    >
+    <RouteDialog>
       <DialogContent>
         <Stack spacing={1}>
           {actions.map((action, index) => (
@@ -83,7 +77,7 @@ function ActionDialog<T>({ actions }: { actions: readonly DialogAction<T>[] }) {
           </Button>
         </Stack>
       </DialogContent>
-    </Dialog>
+    </RouteDialog>
   );
 }
 
@@ -111,7 +105,6 @@ export function showTextDialog(
 
 function TextDialog({ hint, title, initial }: { hint: string; title: string; initial: string }) {
   const nav = useNav();
-  const { open, onExited } = useRoute();
   const [text, setText] = useState(initial);
 
   const submit = () => {
@@ -125,13 +118,7 @@ function TextDialog({ hint, title, initial }: { hint: string; title: string; ini
   };
 
   return (
-    <Dialog
-      open={open}
-      onClose={() => nav.pop()}
-      fullWidth
-      maxWidth="xs"
-      slotProps={{ transition: { onExited } }}
-    >
+    <RouteDialog>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         <TextField
@@ -163,6 +150,6 @@ function TextDialog({ hint, title, initial }: { hint: string; title: string; ini
           OK
         </Button>
       </DialogActions>
-    </Dialog>
+    </RouteDialog>
   );
 }

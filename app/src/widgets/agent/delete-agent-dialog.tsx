@@ -1,7 +1,6 @@
 import {
   Button,
   Checkbox,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -12,7 +11,8 @@ import {
 import { darken } from '@mui/material/styles';
 import { useState } from 'react';
 import type { AgentInfo } from '../../api';
-import { useNav, useRoute, type Nav } from '../../nav';
+import { useNav, type Nav } from '../../nav';
+import { RouteDialog } from '../route-dialog';
 import { redAccent, white } from '../palette';
 
 /**
@@ -33,7 +33,6 @@ export function showDeleteAgentDialog(
 
 function DeleteAgentDialog({ agent, sharers }: { agent: AgentInfo; sharers: readonly string[] }) {
   const nav = useNav();
-  const { open, onExited } = useRoute();
   const [deleteFolder, setDeleteFolder] = useState(false);
   const folder = agent.taskFolder;
   const shared = sharers.length > 0;
@@ -42,13 +41,7 @@ function DeleteAgentDialog({ agent, sharers }: { agent: AgentInfo; sharers: read
     : 'Its commits stay in the repository.';
 
   return (
-    <Dialog
-      open={open}
-      onClose={() => nav.pop()}
-      fullWidth
-      maxWidth="xs"
-      slotProps={{ transition: { onExited } }}
-    >
+    <RouteDialog>
       <DialogTitle sx={{ overflowWrap: 'anywhere' }}>{`Delete ${agent.title}?`}</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ overflowWrap: 'anywhere' }}>
@@ -93,6 +86,6 @@ function DeleteAgentDialog({ agent, sharers }: { agent: AgentInfo; sharers: read
           Delete
         </Button>
       </DialogActions>
-    </Dialog>
+    </RouteDialog>
   );
 }
