@@ -113,7 +113,7 @@ export class Tmux {
       await this.command(['has-session', '-t', `=${name}`]);
       return true;
     } catch (error) {
-      if (isMissing(error)) return false;
+      if (isMissingSession(error)) return false;
       throw error;
     }
   }
@@ -128,7 +128,7 @@ export class Tmux {
     try {
       await this.command(['kill-session', '-t', `=${name}`]);
     } catch (error) {
-      if (!isMissing(error)) throw error;
+      if (!isMissingSession(error)) throw error;
     }
   }
 
@@ -193,7 +193,7 @@ export class Tmux {
     try {
       lines = await this.command(['display-message', '-p', '-t', `=${name}:`, PANE_FORMAT]);
     } catch (error) {
-      if (isMissing(error)) return null;
+      if (isMissingSession(error)) return null;
       throw error;
     }
     // display-message answers even for a missing target, so the session's name tells.
@@ -293,10 +293,6 @@ function checkName(name: string): void {
 
 /** The error tmux gives for a session (or its pane) that does not exist. */
 export function isMissingSession(error: unknown): boolean {
-  return isMissing(error);
-}
-
-function isMissing(error: unknown): boolean {
   return error instanceof TmuxCommandError && /can't find|no such|not found/i.test(error.message);
 }
 

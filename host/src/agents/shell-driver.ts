@@ -3,6 +3,7 @@
 import { userInfo } from 'node:os';
 import { basename } from 'node:path';
 import type { AgentDriver, PaneInfo, StateReading } from './driver.js';
+import { exitedReading } from './exited.js';
 
 export interface ShellDriverOptions {
   /** The shell to run; default $SHELL, then the account's shell, then /bin/sh. */
@@ -34,12 +35,7 @@ export function createShellDriver(options: ShellDriverOptions = {}): AgentDriver
     signedIn: async () => null,
     modes: null,
     readState(_screen: string, pane: PaneInfo): StateReading {
-      if (pane.dead) {
-        return {
-          state: 'exited',
-          activity: pane.exitStatus === null ? 'Exited' : `Exited with status ${pane.exitStatus}`,
-        };
-      }
+      if (pane.dead) return exitedReading(pane);
       // A program other than the shell in the foreground is the shell at work.
       const foreground = pane.currentCommand.replace(/^-/, '');
       if (foreground && foreground !== shellName)
