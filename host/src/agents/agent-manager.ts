@@ -25,7 +25,13 @@ import { RequestError, badRequest, conflict, notFound } from '../http-error.js';
 import { ReportPathError, deleteTaskFolder, resolveTaskFolder } from '../reports.js';
 import type { Tmux } from '../tmux.js';
 import type { DriverCatalog, OfferedType } from './driver-catalog.js';
-import type { AgentDriver, AgentState, PaneInfo, StateReading } from './driver.js';
+import {
+  SCREEN_LINES,
+  type AgentDriver,
+  type AgentState,
+  type PaneInfo,
+  type StateReading,
+} from './driver.js';
 import { KeyedLock } from './keyed-lock.js';
 import { nameFromTitle, tmuxSessionFor, uniqueName } from './names.js';
 import type { AgentRecord, Registry } from './registry.js';
@@ -86,8 +92,6 @@ export interface AgentManagerOptions {
   warn?: (message: string) => void;
 }
 
-/** Lines of the screen the drivers read states from. */
-const STATE_SCREEN_LINES = 50;
 const READY_POLL_MS = 100;
 const MAIN_GIT_CACHE_MS = 5000;
 /** Names that would be mistaken for something else in a path or a query. */
@@ -192,7 +196,7 @@ export class AgentManager implements SessionDirectory {
       this.sawWorking.delete(name);
       return { pane: null, reading: { state: 'stopped', activity: null } as StateReading };
     }
-    const screen = pane.dead ? '' : await this.tmux.capture(tmuxSession, STATE_SCREEN_LINES);
+    const screen = pane.dead ? '' : await this.tmux.capture(tmuxSession, SCREEN_LINES);
     return { pane, reading: this.withDone(name, driver.readState(screen, pane)) };
   }
 

@@ -6,6 +6,9 @@
 export const MODE_IDS = ['manual', 'acceptEdits', 'plan', 'auto'] as const;
 export type ModeId = (typeof MODE_IDS)[number];
 
+/** Lines of the screen a driver reads its mode and state from. */
+export const SCREEN_LINES = 50;
+
 /** The states the app tells apart; anything else shows as idle. */
 export type AgentState = 'working' | 'waiting' | 'done' | 'exited' | 'stopped' | 'idle';
 

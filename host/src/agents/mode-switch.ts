@@ -2,7 +2,7 @@
 // look at the screen, until the wanted mode shows or the program's cycle has come round.
 import { conflict } from '../http-error.js';
 import type { Tmux } from '../tmux.js';
-import type { AgentDriver, ModeId, ModeSupport } from './driver.js';
+import { SCREEN_LINES, type AgentDriver, type ModeId, type ModeSupport } from './driver.js';
 import type { SessionTarget } from './session-directory.js';
 
 export const MODE_LABELS: Record<ModeId, string> = {
@@ -11,9 +11,6 @@ export const MODE_LABELS: Record<ModeId, string> = {
   plan: 'Plan',
   auto: 'Auto',
 };
-
-/** Lines of the screen a driver reads its mode (and state) from. */
-export const SCREEN_LINES = 50;
 
 export interface ModeSwitchTiming {
   /** How long one key press may take to show on the screen. */

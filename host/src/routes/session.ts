@@ -1,13 +1,8 @@
 // The session of the main agent or of one named agent (the `agent` query): its status, its
 // screen text, typing into it, its keys and its permission mode.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { MODE_IDS, type ModeId, type PaneInfo } from '../agents/driver.js';
-import {
-  checkModeAvailable,
-  SCREEN_LINES,
-  switchMode,
-  type ModeSwitchTiming,
-} from '../agents/mode-switch.js';
+import { MODE_IDS, SCREEN_LINES, type ModeId, type PaneInfo } from '../agents/driver.js';
+import { checkModeAvailable, switchMode, type ModeSwitchTiming } from '../agents/mode-switch.js';
 import type { SessionDirectory, SessionTarget } from '../agents/session-directory.js';
 import { badRequest, conflict, notFound } from '../http-error.js';
 import { isMissingSession, type Tmux } from '../tmux.js';
