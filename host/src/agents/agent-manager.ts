@@ -129,12 +129,14 @@ export class AgentManager implements SessionDirectory {
   /** Agents seen at work since their last prompt, so that the end of the work shows as "done". */
   private readonly sawWorking = new Set<string>();
   private mainGit: { at: number; repo: string | null; branch: string | null } | null = null;
+  private readonly warn: (message: string) => void;
 
   private constructor(private readonly options: AgentManagerOptions) {
     this.tmux = options.tmux;
     this.registry = options.registry;
     this.catalog = options.catalog;
     this.main = options.main;
+    this.warn = options.warn ?? (() => {});
   }
 
   /** A manager for `options`, after finishing or undoing what an earlier run left half done. */
@@ -158,6 +160,13 @@ export class AgentManager implements SessionDirectory {
 
   restartEndedMain(): Promise<boolean> {
     return this.main.restartIfEnded();
+  }
+
+  /** The record of an agent the list shows (not one half created or deleted); 404 otherwise. */
+  private listedRecord(name: string): AgentRecord {
+    const record = this.registry.get(name);
+    if (!record || record.pending) throw notFound(`There is no agent named "${name}".`);
+    return record;
   }
 
   private targetOf(record: AgentRecord): SessionTarget {
@@ -185,9 +194,7 @@ export class AgentManager implements SessionDirectory {
 
   async get(name: string): Promise<AgentInfo> {
     if (name === this.main.target.name) return this.mainInfo();
-    const record = this.registry.get(name);
-    if (!record || record.pending) throw notFound(`There is no agent named "${name}".`);
-    return this.infoOf(record);
+    return this.infoOf(this.listedRecord(name));
   }
 
   private async readLive(name: string, tmuxSession: string, driver: AgentDriver) {
@@ -403,7 +410,6 @@ export class AgentManager implements SessionDirectory {
    * service made, but only while they hold nothing of value, then the record.
    */
   private async undoCreate(record: AgentRecord): Promise<void> {
-    const warn = this.options.warn ?? (() => {});
     await this.tmux.killSession(record.tmuxSession).catch(() => {});
     let worktreeGone = true;
     if (record.worktree && record.repo && (await exists(record.worktree))) {
@@ -414,7 +420,7 @@ export class AgentManager implements SessionDirectory {
           worktreeGone = true;
         }
       } catch (error) {
-        warn(`Kept the worktree ${record.worktree} of an unfinished agent: ${(error as Error).message}`);
+        this.warn(`Kept the worktree ${record.worktree} of an unfinished agent: ${(error as Error).message}`);
       }
     }
     if (worktreeGone && record.createdBranch && record.repo) {
@@ -435,8 +441,7 @@ export class AgentManager implements SessionDirectory {
       return this.mainInfo();
     }
     return this.lock.run(name, async () => {
-      const record = this.registry.get(name);
-      if (!record || record.pending) throw notFound(`There is no agent named "${name}".`);
+      this.listedRecord(name);
       const updated = await this.registry.update(name, (r) => {
         r.meta = { ...r.meta, ...meta };
       });
@@ -483,7 +488,6 @@ export class AgentManager implements SessionDirectory {
   }
 
   private async finishDelete(record: AgentRecord): Promise<DeleteResult> {
-    const warn = this.options.warn ?? (() => {});
     await this.tmux.killSession(record.tmuxSession);
     let dirty = false;
     let kept = false;
@@ -497,7 +501,7 @@ export class AgentManager implements SessionDirectory {
         // does everything in it.
         kept = true;
         dirty = await isDirty(record.worktree).catch(() => true);
-        warn(`Kept the worktree ${record.worktree}: ${(error as Error).message}`);
+        this.warn(`Kept the worktree ${record.worktree}: ${(error as Error).message}`);
       }
     }
     let folderDeleted = false;
@@ -508,7 +512,7 @@ export class AgentManager implements SessionDirectory {
         await deleteTaskFolder(this.options.reportsRoot, folder);
         folderDeleted = true;
       } catch (error) {
-        warn(`Could not delete the task folder ${folder}: ${(error as Error).message}`);
+        this.warn(`Could not delete the task folder ${folder}: ${(error as Error).message}`);
       }
     }
     await this.registry.remove(record.name);
@@ -522,8 +526,7 @@ export class AgentManager implements SessionDirectory {
   async resume(name: string): Promise<AgentInfo> {
     if (name === this.main.target.name) return this.lock.run(name, () => this.resumeMain());
     return this.lock.run(name, async () => {
-      const record = this.registry.get(name);
-      if (!record || record.pending) throw notFound(`There is no agent named "${name}".`);
+      const record = this.listedRecord(name);
       const driver = this.catalog.get(record.type);
       if (!driver) throw conflict(`The agent type "${record.type}" is no longer offered by this service.`);
       const cwd = record.worktree ?? record.repo;
