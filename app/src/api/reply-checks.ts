@@ -6,14 +6,8 @@ import { isJsonObject } from './json-reader';
 /** For operations whose failures are judged by status: the exception carries the status. */
 export function ensure2xx(reply: HttpReply, operation: string): void {
   if (reply.ok) return;
-  let message = reply.text();
-  try {
-    const json: unknown = JSON.parse(message);
-    if (isJsonObject(json) && typeof json['detail'] === 'string') message = json['detail'];
-  } catch {
-    // not JSON: the raw body stays the message
-  }
-  throw new ApiException(message, reply.status, operation);
+  // Without a "detail" the raw body is the message.
+  throw new ApiException(detailOf(reply) ?? reply.text(), reply.status, operation);
 }
 
 /** The reply's string "detail", or null for anything else. Never throws. */
