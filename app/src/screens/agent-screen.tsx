@@ -79,7 +79,7 @@ export function AgentScreen({ client, deviceId }: AgentScreenProps) {
   useSessionOwnership(session, client, mounted);
 
   const pickMode = async () => {
-    if (session.sending || session.pendingKey !== null || session.switchingMode) return;
+    if (session.busy) return;
     const chosen = await showAgentModeSheet(nav, session.mode);
     if (chosen !== undefined && chosen !== session.mode && mounted.current) await session.setMode(chosen);
   };

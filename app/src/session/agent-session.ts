@@ -109,6 +109,10 @@ export class AgentSession<C extends SessionClient<C> = ApiClient> {
   get agentCount(): number {
     return this.count;
   }
+  /** A message, a key or a mode switch is in flight. */
+  get busy(): boolean {
+    return this.isSending || this.keyInFlight !== null || this.isSwitchingMode;
+  }
   get ready(): boolean {
     return this.currentError === null && this.currentStatus?.alive === true;
   }
@@ -163,8 +167,7 @@ export class AgentSession<C extends SessionClient<C> = ApiClient> {
   }
 
   private tick(): void {
-    const busy = this.isSending || this.keyInFlight !== null || this.isSwitchingMode;
-    if (!busy && !this.refreshing) this.refresh().catch(ignore);
+    if (!this.busy && !this.refreshing) this.refresh().catch(ignore);
     this.ticks += 1;
     // The count is not held back by the busy flags: it asks the root client, not the session.
     if (this.ticks % COUNT_EVERY_TICKS === 0) void this.refreshAgentCount();
@@ -247,9 +250,7 @@ export class AgentSession<C extends SessionClient<C> = ApiClient> {
    * accepted it. Does nothing for blank text or while another action is in flight.
    */
   async send(text: string, onSent?: () => void): Promise<void> {
-    if (text.trim() === '' || this.isSending || this.keyInFlight !== null || this.isSwitchingMode) {
-      return;
-    }
+    if (text.trim() === '' || this.busy) return;
     this.isSending = true;
     this.currentError = null;
     this.notify();
