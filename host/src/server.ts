@@ -16,6 +16,7 @@ import { createAuthHook, DEFAULT_THROTTLE, FailureThrottle, type ThrottleOptions
 import { ConnectionGuard, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connection-guard.js';
 import { Refusal, REFUSAL_STATUS } from './errors.js';
 import { agentRoutes } from './routes/agents.js';
+import { changesRoutes } from './routes/changes.js';
 import { gitRoutes } from './routes/git.js';
 import { hostInfoRoutes } from './routes/host-info.js';
 import { hostRoutes } from './routes/host.js';
@@ -229,6 +230,7 @@ export async function buildServer({ config, services }: ServerDeps): Promise<Fas
   await app.register(agentRoutes, { prefix: '/agents', agents: services.agents });
   await app.register(trackerRoutes, { trackers: services.trackers });
   await app.register(gitRoutes, { prefix: '/git', branches: services.branches });
+  await app.register(changesRoutes, { prefix: '/changes', changes: services.changes });
   await app.register(hostInfoRoutes, {
     prefix: '/host',
     reportsRoot: services.reports.root,
