@@ -18,7 +18,7 @@ import {
 } from '@quillon/contract';
 import type { AgentWorkspace } from '../agents/agent-manager.js';
 import { conflict, invalid, notFound, upstream } from '../errors.js';
-import { currentBranch, defaultBranch, remoteNames, repoRoot, resolveCommit } from '../git.js';
+import { currentBranch, defaultBranch, remoteNames, repoRoot, resolveCommit } from '../system/git.js';
 import {
   changedFiles,
   commitCount,
@@ -35,7 +35,7 @@ import {
   untrackedIsBinary,
   upstreamOf,
   type RawFileChange,
-} from '../git/changes.js';
+} from '../system/git-changes.js';
 import { gitStep, pushToOrigin } from '../repositories/branches.js';
 import { projectOfRemote } from '../trackers/remote-project.js';
 import type { Trackers } from '../trackers/tracker-service.js';

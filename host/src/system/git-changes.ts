@@ -3,7 +3,7 @@
 // Every call reads only: no external diff program or text conversion runs, no pager, no prompt,
 // paths come out unquoted and NUL-separated, and a path given by a request is a literal pathspec
 // after "--", so "*", ":(…)" or a leading "-" in a file's name mean nothing to git.
-import { GitError, gitOk, runGit } from '../git.js';
+import { GitError, gitOk, runGit } from './git.js';
 
 const READ_ONLY = ['--no-pager', '--literal-pathspecs', '-c', 'core.quotePath=false'];
 const DIFF_OPTIONS = ['--no-ext-diff', '--no-textconv', '--no-color', '-M'];
