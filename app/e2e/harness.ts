@@ -75,8 +75,9 @@ export interface HostService {
 function cleanEnvironment(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
   for (const [key, value] of Object.entries(process.env)) {
-    // Settings of the developer's own service, or of a tmux the tests run in, must not leak in.
-    if (key.startsWith('QUILLON_') || key === 'TMUX' || key === 'TMUX_PANE') continue;
+    // Settings of the developer's own service, their tracker tokens, or a tmux the tests run in
+    // must not leak in.
+    if (/^(QUILLON_|GITHUB_|GITLAB_|GH_|TMUX$|TMUX_PANE$)/.test(key)) continue;
     env[key] = value;
   }
   return { ...env, ...extra };
