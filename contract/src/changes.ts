@@ -1,30 +1,93 @@
-// The changes routes (/changes): what an agent's working folder holds against the branch it
+// The changes routes (/changes/…): what an agent's working folder holds against the branch it
 // started from — its files, its commits, one file's diff — and pushing its branch and opening a
 // pull (or merge) request for it. `?agent=` names the agent; none means the main session.
 import { Type, type Static } from 'typebox';
+import { Nullable, StringEnum } from './schema.js';
+import { MAX_BRANCH_NAME } from './values/git.js';
+import { TRACKER_KINDS } from './values/trackers.js';
+import {
+  CHANGE_SCOPES,
+  CHANGES_PAGE_LIMIT,
+  FILE_CHANGE_STATUSES,
+  FILE_DIFF_KINDS,
+  MAX_CHANGED_PATH,
+  MAX_PULL_REQUEST_BODY,
+  MAX_PULL_REQUEST_TITLE,
+} from './values/changes.js';
 
-/** How a file differs from the base: git's own kinds, and files git does not track yet. */
-export const FileChangeStatus = Type.Union([
-  Type.Literal('added'),
-  Type.Literal('modified'),
-  Type.Literal('deleted'),
-  Type.Literal('renamed'),
-  Type.Literal('untracked'),
-]);
+export * from './values/changes.js';
+
+export const FileChangeStatus = StringEnum(FILE_CHANGE_STATUSES);
 export type FileChangeStatus = Static<typeof FileChangeStatus>;
 
-/** Committed on the branch since the base, or work in progress in the folder (staged or not). */
-export const ChangeScope = Type.Union([Type.Literal('committed'), Type.Literal('uncommitted')]);
+export const ChangeScope = StringEnum(CHANGE_SCOPES, {
+  refusal: '"scope" must be committed or uncommitted.',
+});
 export type ChangeScope = Static<typeof ChangeScope>;
+
+const agentMember = {
+  agent: Type.Optional(
+    Type.String({ maxLength: 200, description: 'the name of an agent, or none for the main session' }),
+  ),
+};
+
+const baseMember = {
+  base: Type.Optional(
+    Type.String({
+      minLength: 1,
+      maxLength: MAX_BRANCH_NAME,
+      refusal: '"base" must be the name of a branch or a commit.',
+    }),
+  ),
+};
+
+/** GET /changes?agent=&base=&offset=&limit= */
+export const ChangesQuery = Type.Object({
+  ...agentMember,
+  ...baseMember,
+  offset: Type.Optional(
+    Type.String({ pattern: '^[0-9]{1,9}$', refusal: '"offset" must be a whole number, 0 or more.' }),
+  ),
+  limit: Type.Optional(
+    Type.String({
+      // 0 to 1000, leading zeros allowed.
+      pattern: '^0*([0-9]{1,3}|1000)$',
+      refusal: `"limit" must be a whole number from 0 to ${CHANGES_PAGE_LIMIT}.`,
+    }),
+  ),
+});
+export type ChangesQuery = Static<typeof ChangesQuery>;
+
+const filePath = (name: string) =>
+  Type.String({
+    minLength: 1,
+    maxLength: MAX_CHANGED_PATH,
+    description: "the file's path, as the list of changes gives it",
+    refusal: `"${name}" must be a file's path from the list of changes.`,
+  });
+
+/** GET /changes/diff?agent=&path=&oldPath=&scope=&base= */
+export const FileDiffQuery = Type.Object({
+  ...agentMember,
+  ...baseMember,
+  path: filePath('path'),
+  oldPath: Type.Optional(filePath('oldPath')),
+  scope: Type.Unsafe<ChangeScope>({ ...ChangeScope, description: 'committed or uncommitted' }),
+});
+export type FileDiffQuery = Static<typeof FileDiffQuery>;
+
+/** POST /changes/push?agent= and POST /changes/pull-request?agent= */
+export const ChangesAgentQuery = Type.Object(agentMember);
+export type ChangesAgentQuery = Static<typeof ChangesAgentQuery>;
 
 export const FileChange = Type.Object({
   path: Type.String(),
   /** The path before a rename; null otherwise. */
-  oldPath: Type.Union([Type.String(), Type.Null()]),
+  oldPath: Nullable(Type.String()),
   status: FileChangeStatus,
   /** Lines added and removed; null for a binary file, or an untracked one too large to count. */
-  added: Type.Union([Type.Integer(), Type.Null()]),
-  removed: Type.Union([Type.Integer(), Type.Null()]),
+  added: Nullable(Type.Integer()),
+  removed: Nullable(Type.Integer()),
   binary: Type.Boolean(),
   scope: ChangeScope,
 });
@@ -55,14 +118,14 @@ export const ChangeUpstream = Type.Object({
 });
 export type ChangeUpstream = Static<typeof ChangeUpstream>;
 
-/** GET /changes?agent=&base=&offset=&limit= */
+/** The reply of GET /changes. */
 export const ChangesReply = Type.Object({
   /** The working folder (the agent's worktree, or the repository). */
   folder: Type.String(),
   /** The checked-out branch; null on a detached HEAD. */
-  branch: Type.Union([Type.String(), Type.Null()]),
+  branch: Nullable(Type.String()),
   /** The checked-out commit; null in a repository without commits. */
-  head: Type.Union([Type.String(), Type.Null()]),
+  head: Nullable(Type.String()),
   base: Type.Union([ChangeBase, Type.Null()]),
   upstream: Type.Union([ChangeUpstream, Type.Null()]),
   /** One page of the files: committed first, then uncommitted, each by folder and name. */
@@ -80,45 +143,46 @@ export const ChangesReply = Type.Object({
 });
 export type ChangesReply = Static<typeof ChangesReply>;
 
-/** The most entries one page of the file list holds. */
-export const CHANGES_PAGE_LIMIT = 1000;
-export const CHANGES_PAGE_DEFAULT = 300;
-/** The most commits a reply lists. */
-export const CHANGES_COMMIT_LIMIT = 100;
-
-/** GET /changes/diff?agent=&path=&scope=&base= */
+/** The reply of GET /changes/diff. */
 export const FileDiffReply = Type.Object({
   path: Type.String(),
-  oldPath: Type.Union([Type.String(), Type.Null()]),
+  oldPath: Nullable(Type.String()),
   scope: ChangeScope,
   /** "text": `diff` holds git's unified diff; "binary" and "tooLarge" hold none. */
-  kind: Type.Union([Type.Literal('text'), Type.Literal('binary'), Type.Literal('tooLarge')]),
+  kind: StringEnum(FILE_DIFF_KINDS),
   diff: Type.String(),
   /** The diff was cut at `diff`'s end: the file's change goes on. */
   truncated: Type.Boolean(),
   /** The file's size in bytes (the newer side; the older for a deleted file). */
-  size: Type.Union([Type.Integer(), Type.Null()]),
+  size: Nullable(Type.Integer()),
 });
 export type FileDiffReply = Static<typeof FileDiffReply>;
 
-/** POST /changes/push?agent= */
+/** The reply of POST /changes/push. */
 export const PushReply = Type.Object({
   branch: Type.String(),
   remote: Type.String(),
 });
 export type PushReply = Static<typeof PushReply>;
 
+/** POST /changes/pull-request */
 export const PullRequestBody = Type.Object(
   {
-    title: Type.String({ minLength: 1, maxLength: 256, description: 'the title of the request' }),
-    body: Type.Optional(Type.String({ maxLength: 60_000, description: 'the text of the request' })),
+    title: Type.String({
+      minLength: 1,
+      maxLength: MAX_PULL_REQUEST_TITLE,
+      description: 'the title of the request',
+    }),
+    body: Type.Optional(
+      Type.String({ maxLength: MAX_PULL_REQUEST_BODY, description: 'the text of the request' }),
+    ),
     base: Type.String({
       minLength: 1,
-      maxLength: 250,
+      maxLength: MAX_BRANCH_NAME,
       description: 'the branch the request asks to merge into',
     }),
     /** The tracker and its project; when left out, the host reads them from the origin remote. */
-    tracker: Type.Optional(Type.Union([Type.Literal('github'), Type.Literal('gitlab')])),
+    tracker: Type.Optional(StringEnum(TRACKER_KINDS, { refusal: '"tracker" must be github or gitlab.' })),
     repo: Type.Optional(Type.String({ minLength: 1, maxLength: 500 })),
   },
   {
@@ -128,9 +192,9 @@ export const PullRequestBody = Type.Object(
 );
 export type PullRequestBody = Static<typeof PullRequestBody>;
 
-/** POST /changes/pull-request?agent= */
+/** The reply of POST /changes/pull-request. */
 export const PullRequestReply = Type.Object({
-  tracker: Type.Union([Type.Literal('github'), Type.Literal('gitlab')]),
+  tracker: StringEnum(TRACKER_KINDS),
   number: Type.Integer(),
   url: Type.String(),
 });
