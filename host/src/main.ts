@@ -13,6 +13,7 @@ import { Registry } from './agents/registry.js';
 import { MainSession } from './agents/main-session.js';
 import { createShellDriver } from './agents/shell-driver.js';
 import { ConfigError, helpText, parseConfig, type HostConfig } from './config.js';
+import { loggerOptions } from './http/log.js';
 import { buildServer } from './http/server.js';
 import { startServices } from './services.js';
 import { lockStateFolder, StateFolderInUseError, type StateLock } from './state/state-lock.js';
@@ -101,9 +102,10 @@ async function main(): Promise<void> {
   });
 
   let stopping = false;
-  const stop = async (code: number) => {
+  const stop = async (code: number, why: string) => {
     if (stopping) return;
     stopping = true;
+    app.log.info(`Stopping: ${why}.`);
     // A client that holds its connection open must not keep the service from stopping.
     setTimeout(() => process.exit(code), 5000).unref();
     // The agents' tmux sessions keep running; the next start adopts them.
@@ -117,7 +119,8 @@ async function main(): Promise<void> {
     config: {
       token,
       appDir: fileURLToPath(new URL('../../app/dist/', import.meta.url)),
-      requestShutdown: () => void stop(0),
+      requestShutdown: () => void stop(0, 'asked to by POST /shutdown'),
+      logger: loggerOptions(config.logLevel),
       tls: tls && { cert: tls.cert, key: tls.key },
     },
     services,
@@ -138,8 +141,8 @@ async function main(): Promise<void> {
     throw error;
   }
   // `npm start` passes a Ctrl-C on as well, so the same signal may come twice.
-  process.on('SIGINT', () => void stop(0));
-  process.on('SIGTERM', () => void stop(0));
+  process.on('SIGINT', () => void stop(0, 'interrupted (SIGINT)'));
+  process.on('SIGTERM', () => void stop(0, 'asked to by SIGTERM'));
 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
