@@ -11,6 +11,7 @@ import {
   gitlabSite,
   SiteError,
 } from './trackers/site.js';
+import { expandHome } from './system/files.js';
 
 export interface HostConfig {
   host: string;
@@ -274,10 +275,4 @@ export function helpText(): string {
     '      Show this help.',
     '',
   ].join('\n');
-}
-
-function expandHome(text: string, home: string): string {
-  if (text === '~') return home;
-  if (text.startsWith('~/')) return join(home, text.slice(2));
-  return text;
 }

@@ -2,7 +2,7 @@
 // Entry point: reads the options, makes sure the token, tmux and the main session are there,
 // starts the HTTP service and prints where the app is and the token.
 import { constants } from 'node:fs';
-import { access, mkdir, stat } from 'node:fs/promises';
+import { access, mkdir } from 'node:fs/promises';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +22,7 @@ import { certificateCovers, loadTlsFiles, TlsFilesError, type TlsFiles } from '.
 import { loadOrCreateToken } from './state/token.js';
 import { Tmux, TmuxUnavailableError } from './system/tmux.js';
 import { Trackers } from './trackers/tracker-service.js';
+import { isDirectory } from './system/files.js';
 
 /** Unix socket paths longer than this do not fit in the kernel's address structure everywhere. */
 const MAX_SOCKET_PATH = 100;
@@ -220,14 +221,6 @@ async function takeStateFolder(stateDir: string, address: string): Promise<State
   } catch (error) {
     if (error instanceof StateFolderInUseError) throw new StartError(error.message);
     throw error;
-  }
-}
-
-async function isDirectory(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isDirectory();
-  } catch {
-    return false;
   }
 }
 
