@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import { TRACKER_KINDS } from '@quillon/contract';
+import { RefusalJson, TRACKER_KINDS } from '@quillon/contract';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -263,8 +263,9 @@ export async function buildServer({ config, services }: ServerDeps): Promise<Fas
   } else {
     const notBuilt = (_request: FastifyRequest, reply: FastifyReply) =>
       reply.code(503).send({ detail: "The app hasn't been built. Run npm run build in the Quillon folder." });
-    app.get('/app/', notBuilt);
-    app.get('/app/*', notBuilt);
+    const notBuiltSchema = { schema: { response: { 503: RefusalJson } } };
+    app.get('/app/', notBuiltSchema, notBuilt);
+    app.get('/app/*', notBuiltSchema, notBuilt);
   }
   return app;
 }
