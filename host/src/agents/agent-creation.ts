@@ -104,6 +104,7 @@ export async function createAgent(context: AgentContext, request: CreateAgentReq
       tmuxSession: tmuxSessionFor(name),
       createdAt: new Date().toISOString(),
       createdBranch: ownWorktree && branch ? { name: branch, commit: base.commit } : null,
+      base: { ref: base.ref.startsWith('refs/') ? base.ref : null, commit: base.commit },
       pending: { op: 'create' },
     };
     await registry.add(created);

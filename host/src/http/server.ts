@@ -18,6 +18,7 @@ import { createAuthHook, DEFAULT_THROTTLE, FailureThrottle, type ThrottleOptions
 import { ConnectionGuard, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connection-guard.js';
 import { Refusal, REFUSAL_STATUS } from '../errors.js';
 import { agentRoutes } from '../routes/agents.js';
+import { changesRoutes } from '../routes/changes.js';
 import { gitRoutes } from '../routes/git.js';
 import { hostInfoRoutes } from '../routes/host-info.js';
 import { hostRoutes } from '../routes/host.js';
@@ -248,6 +249,7 @@ export async function buildServer({ config, services }: ServerDeps): Promise<Fas
     await app.register(trackerRoutes, { prefix: `/${kind}`, tracker: services.trackers.get(kind) });
   }
   await app.register(gitRoutes, { prefix: '/git', branches: services.branches });
+  await app.register(changesRoutes, { prefix: '/changes', changes: services.changes });
   await app.register(hostInfoRoutes, {
     prefix: '/host',
     reportsRoot: services.reports.root,

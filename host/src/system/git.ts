@@ -28,7 +28,7 @@ export class GitTimeoutError extends GitError {
   }
 }
 
-interface GitResult {
+export interface GitResult {
   code: number;
   stdout: string;
   stderr: string;
@@ -57,7 +57,7 @@ function gitEnv(): NodeJS.ProcessEnv {
 
 const MAX_OUTPUT_BYTES = 16 * 1024 * 1024;
 
-function runGit(cwd: string, args: string[], timeLimitMs = GIT_TIME_LIMIT_MS): Promise<GitResult> {
+export function runGit(cwd: string, args: string[], timeLimitMs = GIT_TIME_LIMIT_MS): Promise<GitResult> {
   // A program cannot be handed an argument that holds a NUL; spawn would throw instead of failing.
   const bad = args.find((arg) => arg.includes('\u0000'));
   if (bad !== undefined) {
@@ -106,8 +106,8 @@ function runGit(cwd: string, args: string[], timeLimitMs = GIT_TIME_LIMIT_MS): P
   });
 }
 
-async function gitOk(cwd: string, args: string[]): Promise<string> {
-  const result = await runGit(cwd, args);
+export async function gitOk(cwd: string, args: string[], timeLimitMs = GIT_TIME_LIMIT_MS): Promise<string> {
+  const result = await runGit(cwd, args, timeLimitMs);
   if (result.code !== 0) {
     const reason = result.stderr.trim().replace(/^fatal: /, '') || `git ${args[0]} failed`;
     throw new GitError(reason, result.stderr);
