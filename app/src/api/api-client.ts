@@ -1,6 +1,6 @@
 // The one client of the backend: every request the app makes goes through an ApiClient.
 import type { SessionKeyName } from '@quillon/contract';
-import { REQUEST_TIME_LIMIT_MS } from '@quillon/contract/values';
+import { REQUEST_TIME_LIMIT_MS, TRANSCRIPT_PAGE_LIMIT } from '@quillon/contract/values';
 import { AgentInfo, AgentType } from './agent-records';
 import {
   Changes,
@@ -90,7 +90,6 @@ const CREATE_BRANCH_TIMEOUT_MS = 70_000;
 const CHANGES_TIMEOUT_MS = 30_000;
 // The backend waits on GitHub or GitLab, which can be slow.
 const TRACKER_TIMEOUT_MS = 30_000;
-const TRANSCRIPT_PAGE_SIZE = '200';
 // The detail of a route the backend does not have, as opposed to a 404 about the request's data.
 const NO_SUCH_ROUTE = 'Not Found';
 // The backend runs its checks side by side, but a slow tracker may still take a while.
@@ -313,14 +312,14 @@ export class ApiClient {
   }
 
   /**
-   * A page of at most 200 entries of this session's conversation: the newest without paging keys,
+   * A page of at most TRANSCRIPT_PAGE_LIMIT (200) entries of this session's conversation: the newest without paging keys,
    * those older than `before`, or those newer than `after`. Null when the session has no history.
    */
   async transcript(query: TranscriptQuery = {}): Promise<TranscriptPage | null> {
     const params: Record<string, string> = {};
     if (query.after !== undefined && query.after !== null) params['after'] = String(query.after);
     if (query.before !== undefined && query.before !== null) params['before'] = String(query.before);
-    params['limit'] = TRANSCRIPT_PAGE_SIZE;
+    params['limit'] = String(TRANSCRIPT_PAGE_LIMIT);
     const reply = await this.request('GET', this.s('/session/transcript', params));
     if (reply.status === 404) {
       if (detailOf(reply) !== NO_SUCH_ROUTE) return null;

@@ -1,7 +1,6 @@
 // The branches of a repository on this computer, as the app lists them and makes new ones.
 // Every refusal names what went wrong in words the person at the phone can act on.
-import { homedir } from 'node:os';
-import { isAbsolute, join } from 'node:path';
+import { isAbsolute } from 'node:path';
 import type { CreateBranchJson, CreateBranchReplyJson, GitBranchesJson } from '@quillon/contract';
 import { conflict, invalid, unavailable, upstream } from '../errors.js';
 import {
@@ -19,15 +18,11 @@ import {
   repoRoot,
   resolveCommit,
 } from '../system/git.js';
+import { expandHome } from '../system/files.js';
 
 // Tab, line breaks and the other C0 and C1 control characters; none belongs in a name or path.
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
-
-function expandHome(path: string): string {
-  if (path === '~') return homedir();
-  return path.startsWith('~/') ? join(homedir(), path.slice(2)) : path;
-}
 
 /** The top folder of the repository at `path`, or a refusal saying why there is none. */
 export async function repositoryAt(path: string): Promise<string> {
