@@ -212,7 +212,11 @@ describe('reviewing what an agent changed', () => {
 
         // The agents list's card opens the same screen.
         const agents = await openAgents(page, size);
-        await agents.getByRole('button', { name: `Changes of ${title}` }).click();
+        await agents
+          .getByRole('listitem')
+          .filter({ hasText: title })
+          .getByRole('button', { name: 'Changes', exact: true })
+          .click();
         await visible(page.getByRole('heading', { name: `Changes · ${title}` }));
         await visible(page.getByRole('button', { name: 'src/login.ts, added' }));
       } finally {
