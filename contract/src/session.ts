@@ -1,5 +1,6 @@
 // The session routes: the keys the key pad may press and the permission modes, by the names both
 // sides use on the wire.
+import type { SessionForegroundJson } from './foreground.js';
 
 /** Key names POST /session/key accepts; the host presses the tmux key of the same name. */
 export const SESSION_KEY_NAMES = ['Up', 'Down', 'Enter', 'C-c', 'Escape'] as const;
@@ -16,6 +17,8 @@ export interface SessionStatusJson {
   sessionName: string;
   state: PaneStateJson;
   lastUpdated: string | null;
+  /** The program in the pane's foreground; null when nothing runs there (stopped, exited). */
+  foreground?: SessionForegroundJson | null;
 }
 
 export interface SessionOutputJson {

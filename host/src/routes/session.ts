@@ -3,6 +3,7 @@
 import {
   MODE_IDS,
   SESSION_KEY_NAMES,
+  SessionForeground,
   TRANSCRIPT_PAGE_LIMIT,
   type ModeId,
   type SessionKeyName,
@@ -92,6 +93,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
               sessionName: { type: 'string' },
               state: { type: 'string', enum: ['alive', 'exited', 'stopped'] },
               lastUpdated: nullableString,
+              foreground: { anyOf: [SessionForeground, { type: 'null' }] },
             },
           },
         },
@@ -124,17 +126,34 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
     },
   );
 
-  app.post<{ Querystring: { agent?: string }; Body: { text: string } }>(
+  const sendBody = bodyOf(
+    'text',
+    { type: 'string' },
+    'the message to type into the session',
+    '{"text": "…"}',
+  );
+  app.post<{ Querystring: { agent?: string }; Body: { text: string; refuseShell?: boolean } }>(
     '/send',
     {
       schema: {
         querystring: sessionQuery,
-        body: bodyOf('text', { type: 'string' }, 'the message to type into the session', '{"text": "…"}'),
+        body: {
+          ...sendBody,
+          properties: {
+            ...sendBody.properties,
+            refuseShell: {
+              type: 'boolean',
+              description: 'true to refuse when the session is a shell at its prompt',
+              refusal: '"refuseShell" must be true or false.',
+            },
+          },
+        },
         response: okReply,
       },
     },
     async (request) => {
-      await sessions.send(request.query.agent, request.body.text);
+      const { text, refuseShell } = request.body;
+      await sessions.send(request.query.agent, text, { refuseShell: refuseShell === true });
       return { ok: true };
     },
   );
