@@ -136,9 +136,14 @@ export class ApiClient {
     return SessionOutput.fromJson(jsonBody(reply));
   }
 
-  /** Types the text into the session exactly as given, line breaks included. */
-  async send(text: string): Promise<void> {
-    const reply = await this.request('POST', this.s('/session/send'), { body: { text } });
+  /**
+   * Types the text into the session exactly as given, line breaks included. With `refuseShell`
+   * the backend refuses (409) when the session is a shell at its prompt; an older backend ignores it.
+   */
+  async send(text: string, options: { refuseShell?: boolean } = {}): Promise<void> {
+    const body: Record<string, JsonValue> = { text };
+    if (options.refuseShell === true) body['refuseShell'] = true;
+    const reply = await this.request('POST', this.s('/session/send'), { body });
     ensure2xx(reply, 'send');
   }
 

@@ -50,6 +50,7 @@ export type {
   ReportTextFields,
 } from './report-records';
 export { SessionOutput, SessionStatus } from './session-records';
+export type { SessionForeground } from './session-records';
 export { TranscriptItem, TranscriptPage } from './transcript-records';
 export type {
   TranscriptItemFields,

@@ -12,10 +12,14 @@ import {
 } from '../../api';
 import { Controller, DEFAULT_REPORTS_ROOT, IssueTracker, Prefs, type WorkspacePreset } from '../../store';
 import { ComposerWorkspace, type WorkspaceClient } from './composer-workspace';
+import { carryTask, takeCarriedTask } from './carried-tasks';
+import { CHECKING, targetOf, unplacedQuestion, type SendTarget } from './send-target';
 import { Mode, buildAgentPrompt, buildPrompt, defaultTaskFolder } from './prompt-templates';
 import {
+  BriefingNotRecorded,
   agentTitle,
   agentWorkBranch,
+  recordBriefing,
   newBranchSuffix,
   sendToAgent,
   startAgent,
@@ -26,7 +30,7 @@ import {
 /** Everything the composer asks of the backend; ApiClient is one. */
 export type ComposerClient = WorkspaceClient &
   SendFlowClient &
-  Pick<ApiClient, 'reportsRoot' | 'trackerEnabled'>;
+  Pick<ApiClient, 'reportsRoot' | 'trackerEnabled' | 'status'>;
 
 export interface ComposerInputs {
   /** From the agent screen: bound to the current agent's session, so a send reaches it. */
@@ -37,6 +41,11 @@ export interface ComposerInputs {
   agent?: AgentInfo | null;
   /** The agent type to create; given only when adding an agent. */
   newAgentType?: AgentType | null;
+  /**
+   * The work of a composer that would not send to a shell: the new agent starts with its issue
+   * and task folder, and the task typed there comes back when its own composer opens.
+   */
+  carried?: { readonly issue: IssueDetail | null; readonly folder: string; readonly task: string } | null;
   /** For tests: the clock behind the default folder name. */
   now?: () => Date;
   /** For tests: the draw behind the agent branch's suffix. */
@@ -68,12 +77,29 @@ export interface ComposerState {
   readonly issue: IssueDetail | null;
   /** The agent's record; replaced by the briefed one after its first prompt. */
   readonly agent: AgentInfo | null;
+  /** What the session runs, which decides whether the prompt may be sent to it. */
+  readonly target: SendTarget;
+  /**
+   * The prompt went out but the record that the agent has had it failed: the agent it is for.
+   * From then on only the record is tried again; the prompt is never pasted twice.
+   */
+  readonly unrecorded: string | null;
+  /** The host has said where its reports live (or, an older host, has no way to say). */
+  readonly rootKnown: boolean;
+  /** Why the host's reports root is not known, when asking for it failed. */
+  readonly rootError: string | null;
 }
 
 /** How a send ended: a new agent to close with, a prompt delivered, or a failure now shown. */
 export type SendOutcome =
   | { readonly kind: 'created'; readonly agent: AgentInfo }
   | { readonly kind: 'sent' }
+  /** Nothing was sent: the session is a shell at its prompt (the screen now says so). */
+  | { readonly kind: 'shell' }
+  /** Nothing was sent yet: the session runs something the composer cannot place; ask first. */
+  | { readonly kind: 'ask'; readonly question: string }
+  /** The prompt went out; only the record of it failed (the screen says so). */
+  | { readonly kind: 'unrecorded' }
   | { readonly kind: 'failed' };
 
 const noTrackers: ReadonlySet<IssueTracker> = new Set();
@@ -93,6 +119,8 @@ export class ComposerController extends Controller<ComposerState> {
   /** Drawn once, so the agent branch stays the same while the screen is open. */
   readonly branchSuffix: string;
   private readonly now: () => Date;
+  /** The task typed in the composer this one was started from, for the agent it creates. */
+  private readonly carriedTask: string;
   private started = false;
   private trackerCheck: Promise<void> = Promise.resolve();
   // The root the host itself named; once known, nothing stored on the device replaces it.
@@ -106,7 +134,7 @@ export class ComposerController extends Controller<ComposerState> {
   constructor(inputs: ComposerInputs) {
     super({
       mode: Mode.analyze,
-      task: '',
+      task: inputs.agent && !inputs.newAgentType ? takeCarriedTask(inputs.agent.name) : '',
       folder: '',
       name: '',
       nameEdited: false,
@@ -119,12 +147,18 @@ export class ComposerController extends Controller<ComposerState> {
       trackers: noTrackers,
       issue: null,
       agent: inputs.agent ?? null,
+      ...carriedState(inputs.carried),
+      target: CHECKING,
+      unrecorded: null,
+      rootKnown: false,
+      rootError: null,
     });
     this.client = inputs.client;
     this.newAgentType = inputs.newAgentType ?? null;
     this.ws = new ComposerWorkspace(inputs.client, inputs.deviceId);
     this.branchSuffix = newBranchSuffix(inputs.random);
     this.now = inputs.now ?? (() => new Date());
+    this.carriedTask = inputs.carried?.task ?? '';
   }
 
   // ---- the variant, decided once by the inputs ----
@@ -245,7 +279,18 @@ export class ComposerController extends Controller<ComposerState> {
   }
 
   get canSend(): boolean {
-    return this.blocker === null && !this.state.sending;
+    const { sending, target, unrecorded } = this.state;
+    return (
+      this.blocker === null &&
+      !sending &&
+      unrecorded === null &&
+      (this.isNew || (this.state.rootKnown && target.kind !== 'shell' && target.kind !== 'checking'))
+    );
+  }
+
+  /** Copy gives the prompt as it would be sent, so it too waits for the host's reports root. */
+  get canCopy(): boolean {
+    return this.state.rootKnown && this.composedPrompt !== null;
   }
 
   // ---- opening and closing ----
@@ -265,6 +310,19 @@ export class ComposerController extends Controller<ComposerState> {
     );
     this.trackerCheck = this.checkTrackers();
     void this.loadReportsRoot();
+    if (!this.isNew) void this.checkTarget();
+  }
+
+  /** Reads what the session runs now; a status that cannot be read leaves it unplaced. */
+  async checkTarget(): Promise<SendTarget> {
+    let target: SendTarget;
+    try {
+      target = targetOf(await this.client.status(), this.state.agent);
+    } catch {
+      target = targetOf(null, this.state.agent);
+    }
+    if (!this.isSilenced) this.update({ target });
+    return target;
   }
 
   /** Settles once the host has said which tracker connectors it has (or failed to). */
@@ -286,17 +344,28 @@ export class ComposerController extends Controller<ComposerState> {
     await this.ws.load();
   }
 
-  /** Asks the host where its reports live; a failure keeps the root there is. */
+  /**
+   * Asks the host where its reports live. Until it answers, nothing is sent or copied, so a task
+   * folder never names a root the host does not use; a failure says so and offers a retry. A host
+   * without the question (an older one) leaves the stored root, the only one there is.
+   */
   async loadReportsRoot(): Promise<void> {
+    this.update({ rootError: null });
     let root: string | null;
     try {
       root = await this.client.reportsRoot();
-    } catch {
+    } catch (failure) {
+      if (!this.isSilenced) {
+        this.update({ rootError: `Couldn't ask the host where it keeps reports. ${friendlyError(failure)}` });
+      }
       return;
     }
-    if (root === null || root.trim() === '' || this.isSilenced) return;
-    this.hostReportsRoot = root;
-    this.update({ reportsRoot: root });
+    if (this.isSilenced) return;
+    if (root !== null && root.trim() !== '') {
+      this.hostReportsRoot = root;
+      this.update({ reportsRoot: root });
+    }
+    this.update({ rootKnown: true });
   }
 
   /** Finds out which tracker connectors the host has, one kind after the other. */
@@ -402,12 +471,21 @@ export class ComposerController extends Controller<ComposerState> {
    * Creates the agent (new-agent composer) or sends the prompt. A failure is shown as one
    * sentence and leaves everything typed as it was; a second call while one runs does nothing.
    */
-  async send(): Promise<SendOutcome> {
+  async send(options: { confirmed?: boolean } = {}): Promise<SendOutcome> {
+    if (this.state.unrecorded !== null) return this.retryRecord();
     const prompt = this.composedPrompt;
-    if (this.blocker !== null || this.state.sending) return { kind: 'failed' };
+    if (!this.canSend) return { kind: 'failed' };
     if (prompt === null && !this.isNew) return { kind: 'failed' };
     this.update({ sending: true, error: null });
     try {
+      if (!this.isNew) {
+        // Read afresh: the user may have ended the agent (or started one) since the screen opened.
+        const target = await this.checkTarget();
+        if (target.kind === 'shell') return { kind: 'shell' };
+        if (target.kind === 'unplaced' && options.confirmed !== true) {
+          return { kind: 'ask', question: unplacedQuestion(target.program) };
+        }
+      }
       if (this.isNew && this.newAgentType !== null) {
         const preset = this.selectedPreset;
         if (preset === null) return { kind: 'failed' };
@@ -419,6 +497,7 @@ export class ComposerController extends Controller<ComposerState> {
           taskFolder: this.state.folder,
           issue: this.state.issue,
         });
+        carryTask(agent.name, this.carriedTask);
         if (!this.isSilenced) this.update({ popped: true });
         return { kind: 'created', agent };
       }
@@ -431,10 +510,44 @@ export class ComposerController extends Controller<ComposerState> {
       if (agent !== null) this.update({ agent });
       return { kind: 'sent' };
     } catch (failure) {
+      if (failure instanceof BriefingNotRecorded) {
+        this.update({ unrecorded: failure.agentName, error: unrecordedSentence(failure.failure) });
+        return { kind: 'unrecorded' };
+      }
       this.update({ error: friendlyError(failure) });
       return { kind: 'failed' };
     } finally {
       if (!this.state.popped) this.update({ sending: false });
     }
   }
+
+  /** After a prompt went out unrecorded: tries the record again, and only the record. */
+  private async retryRecord(): Promise<SendOutcome> {
+    const name = this.state.unrecorded;
+    if (name === null || this.state.sending) return { kind: 'failed' };
+    this.update({ sending: true });
+    try {
+      await recordBriefing(this.client, name);
+      const { agent } = this.state;
+      if (agent !== null) this.update({ agent: agent.copyWith({ meta: { ...agent.meta, briefed: true } }) });
+      this.update({ unrecorded: null, error: null });
+      return { kind: 'sent' };
+    } catch (failure) {
+      this.update({ error: unrecordedSentence(failure) });
+      return { kind: 'unrecorded' };
+    } finally {
+      this.update({ sending: false });
+    }
+  }
+}
+
+/** A carried issue and folder, as if picked and typed here (the name follows the folder). */
+function carriedState(carried: ComposerInputs['carried']): Partial<ComposerState> {
+  if (!carried) return {};
+  const folder = carried.folder.trim();
+  return { issue: carried.issue, ...(folder === '' ? {} : { folder, name: folder, folderEdited: true }) };
+}
+
+function unrecordedSentence(failure: unknown): string {
+  return `The prompt was sent; only recording that the agent has it failed, so send nothing again. ${friendlyError(failure)}`;
 }

@@ -101,7 +101,8 @@ test('the main-checkout composer sends the preview’s text and closes with noth
   await screen.findByRole('heading', { name: 'Prompt Composer' });
   expect(await screen.findByText('Write a task or pick an issue.')).toBeInTheDocument();
   expect(screen.getByRole('button', { name: 'Send to agent' })).toBeDisabled();
-  expect(screen.getByRole('button', { name: 'Copy' })).toBeEnabled();
+  // Copy waits for the host to say where its reports live.
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Copy' })).toBeEnabled());
   await user.click(screen.getByRole('textbox', { name: /^Task$/ }));
   await user.paste('Fix the login\nand test it');
   const preview = screen.getByRole('region', { name: 'Prompt preview' }).textContent ?? '';
@@ -111,7 +112,7 @@ test('the main-checkout composer sends the preview’s text and closes with noth
   await user.click(screen.getByRole('button', { name: 'Send to agent' }));
   expect(await result).toBeUndefined();
   expect(backend.requests('POST', '/session/send').map((request) => request.body)).toEqual([
-    { text: preview },
+    { text: preview, refuseShell: true },
   ]);
 });
 
@@ -129,5 +130,5 @@ test('typing the task draws neither the task box nor the form again, only the pr
   expect(task).toHaveValue('Fix it');
   expect(screen.getByRole('region', { name: 'Prompt preview' }).textContent).toContain('Task:\nFix it\n\n');
   expect(screen.queryByText('Write a task or pick an issue.')).toBeNull();
-  expect(screen.getByRole('button', { name: 'Send to agent' })).toBeEnabled();
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Send to agent' })).toBeEnabled());
 });

@@ -1,10 +1,7 @@
 // Where a workspace and a task become work for an agent. Three variants, fixed by what the screen
 // is opened with: creating a new agent (an agent type is given), sending to the main checkout, or
 // sending to an agent locked to a worktree of its own.
-import { Box, Button, CircularProgress, Snackbar, Typography } from '@mui/material';
-import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import SendIcon from '@mui/icons-material/Send';
-import TerminalIcon from '@mui/icons-material/Terminal';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import {
   memo,
   useCallback,
@@ -16,10 +13,10 @@ import {
   type FocusEvent,
   type ReactNode,
 } from 'react';
-import type { AgentInfo, AgentType, ApiClient } from '../../api';
+import { friendlyError, type AgentInfo, type AgentType, type ApiClient } from '../../api';
 import { useBackHandler, useNav } from '../../nav';
 import { copyText } from '../../platform/clipboard';
-import { redAction, showActionDialog, showTextDialog } from '../../widgets/action-dialog';
+import { orangeAction, redAction, showActionDialog, showTextDialog } from '../../widgets/action-dialog';
 import { afterFrame } from '../../widgets/after-frame';
 import { useScreenClass } from '../../widgets/layout';
 import { showNewBranchDialog } from '../../widgets/new-branch-dialog';
@@ -28,7 +25,13 @@ import { useVisibleArea } from '../../widgets/route-sheet';
 import { ScreenBar } from '../../widgets/screen-bar';
 import { PickerCreate, PickerRemove, PickerSelect, type PickerChoice } from '../../widgets/search-picker';
 import { useShownRef } from '../../widgets/use-shown';
-import { ComposerController, type ComposerState } from './composer-controller';
+import {
+  ComposerController,
+  type ComposerInputs,
+  type ComposerState,
+  type SendOutcome,
+} from './composer-controller';
+import { ComposerFooter, useComposerValue } from './composer-footer';
 import {
   BranchSection,
   Field,
@@ -54,10 +57,12 @@ export interface PromptComposerScreenProps {
   newAgentType?: AgentType | null;
   /** For tests: a controller made from the same inputs. */
   controller?: ComposerController;
+  /** The work a composer that would not send to a shell hands to the new agent's composer. */
+  carried?: ComposerInputs['carried'];
 }
 
-const COPIED_MS = 4000;
-const SNACK_MS = 4000;
+/** How long a notice ("Prompt copied") stays above the buttons. */
+const NOTICE_MS = 4000;
 
 export function PromptComposerScreen(props: PromptComposerScreenProps) {
   const { client, deviceId, agent, newAgentType } = props;
@@ -65,13 +70,20 @@ export function PromptComposerScreen(props: PromptComposerScreenProps) {
   const shown = useShownRef();
   const { isWide } = useScreenClass();
   const [controller] = useState(
-    () => props.controller ?? new ComposerController({ client, deviceId, agent, newAgentType }),
+    () =>
+      props.controller ??
+      new ComposerController({ client, deviceId, agent, newAgentType, carried: props.carried }),
   );
   useComposerOwnership(controller);
   // Everything but the task text: typing redraws only the parts that read it (below).
   const state = useFormState(controller);
   const ws = useWorkspace(controller);
-  const [snack, setSnack] = useState<{ text: string; ms: number } | null>(null);
+  const [notice, setNotice] = useState<{ text: string } | null>(null);
+  useEffect(() => {
+    if (notice === null) return undefined;
+    const timer = setTimeout(() => setNotice(null), NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [notice]);
   const scrollArea = useKeepFocusedFieldInView();
   const { keyboardInset } = useVisibleArea();
 
@@ -80,8 +92,16 @@ export function PromptComposerScreen(props: PromptComposerScreenProps) {
   const creating = controller.creating;
   const preset = ws.selected;
 
-  // While an agent is being created, back does nothing; otherwise it closes with no result.
-  useBackHandler(creating ? ignoreBack : null);
+  // While an agent is being created, back does nothing; with a task typed it asks first;
+  // otherwise it closes with no result.
+  const hasTask = useComposerValue(controller, readHasTask);
+  const confirmLeave = useCallback(async () => {
+    const leave = await showActionDialog(nav, [redAction('Discard the task', true)], {
+      message: 'Leave the composer? The task you typed is not kept.',
+    });
+    if (leave === true && shown.current) nav.pop();
+  }, [nav, shown]);
+  useBackHandler(creating ? ignoreBack : hasTask ? () => void confirmLeave() : null);
 
   // ---- handlers; each checks after its await that the screen is still there ----
 
@@ -123,7 +143,7 @@ export function PromptComposerScreen(props: PromptComposerScreenProps) {
         const text = request.push
           ? `Branch ${request.name} created and pushed`
           : `Branch ${request.name} ready`;
-        setSnack({ text, ms: SNACK_MS });
+        setNotice({ text });
       }
     },
     [nav, controller, shown],
@@ -186,8 +206,16 @@ export function PromptComposerScreen(props: PromptComposerScreenProps) {
   const setMode = useCallback((mode: Mode) => controller.setMode(mode), [controller]);
 
   const send = useCallback(async () => {
-    const outcome = await controller.send();
+    let outcome: SendOutcome = await controller.send();
     if (!shown.current) return;
+    if (outcome.kind === 'ask') {
+      const go = await showActionDialog(nav, [orangeAction('Send anyway', true)], {
+        message: outcome.question,
+      });
+      if (go !== true || !shown.current) return;
+      outcome = await controller.send({ confirmed: true });
+      if (!shown.current) return;
+    }
     // The screen closes with the new agent, or with nothing after a prompt went out.
     if (outcome.kind === 'created') nav.pop(outcome.agent);
     else if (outcome.kind === 'sent') nav.pop();
@@ -195,10 +223,44 @@ export function PromptComposerScreen(props: PromptComposerScreenProps) {
 
   const copy = useCallback(async () => {
     const prompt = controller.composedPrompt;
-    if (prompt === null) return;
+    if (prompt === null || !controller.canCopy) return;
     await copyText(prompt);
-    if (shown.current) setSnack({ text: 'Prompt copied', ms: COPIED_MS });
+    if (shown.current) setNotice({ text: 'Prompt copied' });
   }, [controller, shown]);
+
+  // Instead of a shell: the new-agent composer with this work's issue and folder; the agent it
+  // creates is handed back to the agent screen, which switches to it.
+  const startAgent = useCallback(async () => {
+    let type: AgentType | undefined;
+    try {
+      type = (await client.agentTypes())?.find((offered) => offered.id !== SHELL_TYPE);
+    } catch (failure) {
+      if (shown.current) setNotice({ text: friendlyError(failure) });
+      return;
+    }
+    if (!shown.current) return;
+    if (type === undefined) {
+      setNotice({
+        text: 'The host has no agent program to start; its Host setup check says what is missing.',
+      });
+      return;
+    }
+    const { issue, folder, task } = controller.state;
+    const created = await nav.push<AgentInfo>({
+      name: 'composer',
+      build: () => (
+        <PromptComposerScreen
+          client={client}
+          deviceId={deviceId}
+          newAgentType={type}
+          carried={{ issue, folder, task }}
+        />
+      ),
+    });
+    if (created !== undefined && shown.current) nav.pop(created);
+  }, [nav, controller, client, deviceId, shown]);
+
+  const retryRoot = useCallback(() => void controller.loadReportsRoot(), [controller]);
 
   const editPresets = useCallback(() => void openPresetConfig(), [openPresetConfig]);
 
@@ -293,7 +355,15 @@ export function PromptComposerScreen(props: PromptComposerScreenProps) {
             </Column>
           )}
         </Box>
-        <ComposerFooter controller={controller} onCopy={copy} onSend={send} onEditPresets={editPresets} />
+        <ComposerFooter
+          controller={controller}
+          notice={notice?.text ?? null}
+          onCopy={copy}
+          onSend={send}
+          onEditPresets={editPresets}
+          onStartAgent={startAgent}
+          onRetryRoot={retryRoot}
+        />
       </>
     );
   }
@@ -308,19 +378,13 @@ export function PromptComposerScreen(props: PromptComposerScreenProps) {
       <ScreenBar title={title} />
       {body}
       {creating && newAgentType ? <CreatingAgentOverlay type={newAgentType} /> : null}
-      <Snackbar
-        open={snack !== null}
-        message={snack?.text ?? ''}
-        autoHideDuration={snack?.ms ?? SNACK_MS}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setSnack(null);
-        }}
-      />
     </Box>
   );
 }
 
 const ignoreBack = () => undefined;
+/** The agent type whose sessions are a plain shell: no place for a prompt either. */
+const SHELL_TYPE = 'shell';
 
 /** Redraws the caller on every change of the workspace. */
 function useWorkspace(controller: ComposerController) {
@@ -407,96 +471,7 @@ function LivePreview({ controller }: { controller: ComposerController }) {
 }
 
 const readPrompt = (controller: ComposerController) => controller.composedPrompt;
-const readBlocker = (controller: ComposerController) => controller.blocker;
-const readCanSend = (controller: ComposerController) => controller.canSend;
-const readHasPrompt = (controller: ComposerController) => controller.composedPrompt !== null;
-const readMissingRepo = (controller: ComposerController) => controller.missingRepo;
-const readSending = (controller: ComposerController) => controller.state.sending;
-
-/**
- * One value read from the controller and its workspace, drawing the caller again only when that
- * value changes (by `Object.is`), not on every change of the state around it.
- */
-function useComposerValue<T>(controller: ComposerController, read: (controller: ComposerController) => T): T {
-  const subscribe = useCallback(
-    (listener: () => void) => {
-      const offState = controller.subscribe(listener);
-      const offWorkspace = controller.ws.subscribe(listener);
-      return () => {
-        offState();
-        offWorkspace();
-      };
-    },
-    [controller],
-  );
-  const snapshot = useCallback(() => read(controller), [controller, read]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
-}
-
-/** Why nothing can be sent yet, and the Copy and main buttons; typing redraws them only when these change. */
-const ComposerFooter = memo(function ComposerFooter({
-  controller,
-  onCopy,
-  onSend,
-  onEditPresets,
-}: {
-  controller: ComposerController;
-  onCopy: () => Promise<void>;
-  onSend: () => Promise<void>;
-  onEditPresets: () => void;
-}) {
-  const sending = useComposerValue(controller, readSending);
-  const blocker = useComposerValue(controller, readBlocker);
-  const canSend = useComposerValue(controller, readCanSend);
-  const hasPrompt = useComposerValue(controller, readHasPrompt);
-  const missingRepo = useComposerValue(controller, readMissingRepo);
-  const { isNew } = controller;
-  return (
-    <>
-      {blocker !== null && !sending ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1, flexShrink: 0 }}>
-          <Typography role="status" sx={{ flex: 1, minWidth: 0, color: 'text.secondary', fontSize: 12 }}>
-            {blocker}
-          </Typography>
-          {missingRepo ? (
-            <Button size="small" onClick={onEditPresets}>
-              Edit presets
-            </Button>
-          ) : null}
-        </Box>
-      ) : null}
-      <Box sx={{ display: 'flex', gap: 1, p: 2, pt: 1, flexShrink: 0 }}>
-        {isNew ? null : (
-          <Button
-            variant="outlined"
-            startIcon={<ContentCopyIcon />}
-            disabled={!hasPrompt}
-            onClick={() => void onCopy()}
-          >
-            Copy
-          </Button>
-        )}
-        <Button
-          variant="contained"
-          sx={{ flex: 1 }}
-          disabled={!canSend}
-          onClick={() => void onSend()}
-          startIcon={
-            sending ? (
-              <CircularProgress size={18} thickness={(2 * 44) / 18} color="inherit" aria-label="Sending" />
-            ) : isNew ? (
-              <TerminalIcon />
-            ) : (
-              <SendIcon />
-            )
-          }
-        >
-          {isNew ? 'Start agent' : 'Send to agent'}
-        </Button>
-      </Box>
-    </>
-  );
-});
+const readHasTask = (controller: ComposerController) => controller.state.task.trim() !== '';
 
 /** A failed send's sentence, brought into view below a long form. */
 function ErrorLine({ text }: { text: string }) {
