@@ -20,6 +20,8 @@ export interface AgentInfoJson {
   activity: string | null;
   lastActivity: string | null;
   meta: Record<string, JsonValueJson>;
+  /** The file in the task folder that holds the issue the agent was created for; null for none. */
+  issueFile?: string | null;
 }
 
 export interface AgentTypeJson {

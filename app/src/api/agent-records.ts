@@ -25,6 +25,8 @@ export interface AgentInfoFields {
   activity: string | null;
   lastActivity: Date | null;
   meta: Readonly<Record<string, JsonValue>>;
+  /** The file in the task folder holding the issue the agent was created for; absent for none. */
+  issueFile?: string | null;
 }
 
 /**
@@ -48,6 +50,7 @@ export class AgentInfo implements AgentInfoFields {
   readonly activity: string | null;
   readonly lastActivity: Date | null;
   readonly meta: Readonly<Record<string, JsonValue>>;
+  readonly issueFile: string | null;
 
   constructor(fields: AgentInfoFields) {
     this.name = fields.name;
@@ -61,6 +64,7 @@ export class AgentInfo implements AgentInfoFields {
     this.activity = fields.activity;
     this.lastActivity = fields.lastActivity;
     this.meta = Object.isFrozen(fields.meta) ? fields.meta : Object.freeze({ ...fields.meta });
+    this.issueFile = fields.issueFile ?? null;
   }
 
   /** The agent's task folder on the host, under which its reports live; empty when it has none. */
@@ -90,6 +94,7 @@ export class AgentInfo implements AgentInfoFields {
       activity: optionalString(json, 'activity'),
       lastActivity: lastActivity === null ? null : parseIsoDateTime(lastActivity),
       meta,
+      issueFile: optionalString(json, 'issueFile'),
     });
   }
 
@@ -106,6 +111,7 @@ export class AgentInfo implements AgentInfoFields {
       activity: this.activity,
       lastActivity: this.lastActivity?.toISOString() ?? null,
       meta: { ...this.meta },
+      issueFile: this.issueFile,
     };
   }
 
@@ -115,8 +121,34 @@ export class AgentInfo implements AgentInfoFields {
 }
 
 function fieldsOf(agent: AgentInfo): AgentInfoFields {
-  const { name, title, type, repo, branch, worktree, isMain, state, activity, lastActivity, meta } = agent;
-  return { name, title, type, repo, branch, worktree, isMain, state, activity, lastActivity, meta };
+  const {
+    name,
+    title,
+    type,
+    repo,
+    branch,
+    worktree,
+    isMain,
+    state,
+    activity,
+    lastActivity,
+    meta,
+    issueFile,
+  } = agent;
+  return {
+    name,
+    title,
+    type,
+    repo,
+    branch,
+    worktree,
+    isMain,
+    state,
+    activity,
+    lastActivity,
+    meta,
+    issueFile,
+  };
 }
 
 export interface AgentTypeFields extends AgentTypeJson {

@@ -21,6 +21,7 @@ import {
   resolveCommit,
 } from '../git.js';
 import { exists, gitStep, waitUntilUp, type AgentContext } from './agent-context.js';
+import { writeIssueFile } from './issue-file.js';
 import type { AgentInfo } from './live-state.js';
 import { MAIN_SESSION_NAME } from './main-session.js';
 import { nameFromTitle, tmuxSessionFor, uniqueName } from './names.js';
@@ -88,6 +89,9 @@ export async function createAgent(context: AgentContext, request: CreateAgentReq
     );
   }
 
+  // Before anything is made, so a task folder outside the reports root refuses the create whole.
+  const issueFile = await writeIssueFile(context.reportsRoot, request.meta);
+
   // Agent names never hold "#", so this key cannot meet an agent's own.
   const record = await lock.run('#create', async () => {
     const name = await uniqueName(nameFromTitle(request.title), (candidate) =>
@@ -108,6 +112,7 @@ export async function createAgent(context: AgentContext, request: CreateAgentReq
       tmuxSession: tmuxSessionFor(name),
       createdAt: new Date().toISOString(),
       createdBranch: ownWorktree && branch ? { name: branch, commit: base.commit } : null,
+      issueFile,
       pending: { op: 'create' },
     };
     await registry.add(created);

@@ -64,6 +64,7 @@ export class LiveState {
       activity: reading.activity,
       lastActivity: lastActivityOf(pane),
       meta: record.meta,
+      issueFile: record.issueFile ?? null,
     };
   }
 

@@ -25,6 +25,8 @@ export interface AgentRecord {
   createdAt: string;
   /** The branch this service made for the agent and the commit it started at. */
   createdBranch: { name: string; commit: string } | null;
+  /** The issue's text written into the agent's task folder when it was created; absent for none. */
+  issueFile?: string | null;
   pending: PendingOperation | null;
 }
 

@@ -83,6 +83,7 @@ const agentInfo = {
     activity: nullableString,
     lastActivity: nullableString,
     meta: { type: 'object', additionalProperties: true },
+    issueFile: nullableString,
   },
 } as const;
 

@@ -242,6 +242,7 @@ export class ComposerController extends Controller<ComposerState> {
         issueNumber: typeof number === 'number' ? Math.trunc(number) : null,
         issueTitle: stringOf(locked?.['title']),
         issueUrl: stringOf(locked?.['url']),
+        issueFile: agent.issueFile,
         mode,
         repoPath: typeof repoPath === 'string' ? repoPath : (agent.repo ?? ''),
         reportsRoot,
