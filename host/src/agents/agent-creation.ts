@@ -19,7 +19,7 @@ import {
   removeWorktree,
   repoRoot,
   resolveCommit,
-} from '../git.js';
+} from '../system/git.js';
 import { exists, gitStep, waitUntilUp, type AgentContext } from './agent-context.js';
 import { writeIssueFile } from './issue-file.js';
 import type { AgentInfo } from './live-state.js';

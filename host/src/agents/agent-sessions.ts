@@ -7,16 +7,14 @@ import {
   type SessionKeyName,
   type SessionOutputJson,
   type SessionStatusJson,
-  type TranscriptPageJson,
 } from '@quillon/contract';
 import { conflict, invalid } from '../errors.js';
-import { isMissingSession, type PaneInfo, type Tmux } from '../tmux.js';
+import { isMissingSession, type PaneInfo, type Tmux } from '../system/tmux.js';
 import { SCREEN_LINES } from './driver.js';
 import { readForeground, type ProcessTable } from './foreground.js';
 import type { SessionDirectory, SessionTarget } from './main-session.js';
 import { checkModeAvailable, switchMode, type ModeSwitchTiming } from './mode-switch.js';
 import { noSuchAgent } from './names.js';
-import { TranscriptService, type PageQuery } from '../transcripts/transcript-service.js';
 
 /** The tmux key each key name of the app's key pad presses. */
 export const SESSION_KEYS: Readonly<Record<SessionKeyName, string>> = Object.fromEntries(
@@ -28,8 +26,6 @@ export interface AgentSessionsOptions {
   /** Which session an agent's name stands for. */
   directory: SessionDirectory;
   modeTiming?: Partial<ModeSwitchTiming>;
-  /** The conversation logs the agents' programs write; default one of its own. */
-  transcripts?: TranscriptService;
   /** The program names of the agent types (`agentProgramNames`), told apart from shells. */
   agentPrograms?: Iterable<string>;
   /** For tests: where the pane's foreground program is read from; default Linux's /proc. */
@@ -48,7 +44,6 @@ export class AgentSessions {
   private readonly tmux: Tmux;
   private readonly directory: SessionDirectory;
   private readonly modeTiming: Partial<ModeSwitchTiming> | undefined;
-  private readonly transcripts: TranscriptService;
   private readonly agentPrograms: ReadonlySet<string>;
   private readonly processes: ProcessTable | undefined;
 
@@ -56,7 +51,6 @@ export class AgentSessions {
     this.tmux = options.tmux;
     this.directory = options.directory;
     this.modeTiming = options.modeTiming;
-    this.transcripts = options.transcripts ?? new TranscriptService();
     this.agentPrograms = new Set(options.agentPrograms ?? []);
     this.processes = options.processes;
   }
@@ -105,11 +99,6 @@ export class AgentSessions {
       output: screen.slice(-lines).join('\n'),
       mode: modes && screen.length > 0 ? modes.read(screen.slice(-SCREEN_LINES).join('\n')) : null,
     };
-  }
-
-  /** A page of the conversation the session's program has recorded in its folder. */
-  async transcript(agent: string | undefined, query: PageQuery): Promise<TranscriptPageJson> {
-    return this.transcripts.page(await this.target(agent), query);
   }
 
   /** Types `text` into the session as one paste, then presses Enter. */

@@ -5,7 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { ForegroundRole, SessionForegroundJson } from '@quillon/contract';
-import type { PaneInfo } from '../tmux.js';
+import type { PaneInfo } from '../system/tmux.js';
 import type { AgentDriver } from './driver.js';
 
 /** Programs that read commands from the terminal. */

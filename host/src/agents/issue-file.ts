@@ -5,8 +5,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { invalid, unavailable } from '../errors.js';
-import { ReportPathError, resolveTaskFolder } from '../reports.js';
-import { writeFailureReason } from '../state-folder.js';
+import { ReportPathError, resolveTaskFolder } from '../reports/task-folders.js';
+import { writeFailureReason } from '../state/state-folder.js';
 import { taskFolderOf } from './agent-context.js';
 
 export const ISSUE_FILE_NAME = 'issue.md';
