@@ -314,14 +314,16 @@ export class ComposerController extends Controller<ComposerState> {
     if (!this.isNew) void this.checkTarget();
   }
 
-  /** Reads what the session runs now; a status that cannot be read leaves it unplaced. */
-  async checkTarget(): Promise<SendTarget> {
-    let target: SendTarget;
-    try {
-      target = targetOf(await this.client.status(), this.state.agent);
-    } catch {
-      target = targetOf(null, this.state.agent);
-    }
+  /** Reads what the session runs, for the buttons; a status that cannot be read leaves it unplaced. */
+  async checkTarget(): Promise<void> {
+    await this.readTarget().catch(() => {
+      if (!this.isSilenced) this.update({ target: targetOf(null, this.state.agent) });
+    });
+  }
+
+  /** What the session runs now; fails as the status request does (an agent deleted meanwhile). */
+  private async readTarget(): Promise<SendTarget> {
+    const target = targetOf(await this.client.status(), this.state.agent);
     if (!this.isSilenced) this.update({ target });
     return target;
   }
@@ -481,7 +483,7 @@ export class ComposerController extends Controller<ComposerState> {
     try {
       if (!this.isNew) {
         // Read afresh: the user may have ended the agent (or started one) since the screen opened.
-        const target = await this.checkTarget();
+        const target = await this.readTarget();
         if (target.kind === 'shell') return { kind: 'shell' };
         if (target.kind === 'unplaced' && options.confirmed !== true) {
           return { kind: 'ask', question: unplacedQuestion(target.program) };
