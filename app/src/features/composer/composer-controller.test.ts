@@ -237,6 +237,16 @@ describe('sending', () => {
     ]);
   });
 
+  it('names a locked agent’s type by the host’s label', async () => {
+    backend.override = (request) =>
+      request.path === '/agents/types'
+        ? { status: 200, body: [{ id: 'mybot', label: 'My Bot', signedIn: null }] }
+        : hostRoutes(request);
+    const mybot = lockedAgent.copyWith({ type: 'mybot' });
+    const composer = await opened({ agent: mybot, client: client.forAgent('fix') });
+    await vi.waitFor(() => expect(composer.state.typeLabel).toBe('My Bot'));
+  });
+
   it('briefs a locked agent with its first prompt only', async () => {
     const composer = await opened({ agent: lockedAgent, client: client.forAgent('fix') });
     composer.typeTask('Go');

@@ -30,7 +30,7 @@ import {
 /** Everything the composer asks of the backend; ApiClient is one. */
 export type ComposerClient = WorkspaceClient &
   SendFlowClient &
-  Pick<ApiClient, 'reportsRoot' | 'trackerEnabled' | 'status'>;
+  Pick<ApiClient, 'reportsRoot' | 'trackerEnabled' | 'status' | 'agentTypes'>;
 
 export interface ComposerInputs {
   /** From the agent screen: bound to the current agent's session, so a send reaches it. */
@@ -88,6 +88,8 @@ export interface ComposerState {
   readonly rootKnown: boolean;
   /** Why the host's reports root is not known, when asking for it failed. */
   readonly rootError: string | null;
+  /** The host's name for the locked agent's type ("My Bot" for "mybot"); null until known. */
+  readonly typeLabel: string | null;
 }
 
 /** How a send ended: a new agent to close with, a prompt delivered, or a failure now shown. */
@@ -152,6 +154,7 @@ export class ComposerController extends Controller<ComposerState> {
       unrecorded: null,
       rootKnown: false,
       rootError: null,
+      typeLabel: null,
     });
     this.client = inputs.client;
     this.newAgentType = inputs.newAgentType ?? null;
@@ -312,6 +315,16 @@ export class ComposerController extends Controller<ComposerState> {
     this.trackerCheck = this.checkTrackers();
     void this.loadReportsRoot();
     if (!this.isNew) void this.checkTarget();
+    if (this.locked) void this.loadTypeLabel();
+  }
+
+  /** The host's label for the locked agent's type; without one the panel names the type by its id. */
+  private async loadTypeLabel(): Promise<void> {
+    const id = this.state.agent?.type ?? null;
+    if (id === null) return;
+    const types = await this.client.agentTypes().catch(() => null);
+    const label = types?.find((type) => type.id === id)?.label ?? null;
+    if (label !== null && !this.isSilenced) this.update({ typeLabel: label });
   }
 
   /** Reads what the session runs, for the buttons; a status that cannot be read leaves it unplaced. */

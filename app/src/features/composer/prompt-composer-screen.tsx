@@ -271,7 +271,7 @@ export function PromptComposerScreen(props: PromptComposerScreenProps) {
 
   const context = locked ? (
     state.agent !== null ? (
-      <LockedContext agent={state.agent} />
+      <LockedContext agent={state.agent} typeLabel={state.typeLabel} />
     ) : null
   ) : (
     <>
