@@ -11,7 +11,11 @@ import {
   type JsonValue,
 } from '../../api';
 import { Controller, DEFAULT_REPORTS_ROOT, IssueTracker, Prefs, type WorkspacePreset } from '../../store';
-import { ComposerWorkspace, type WorkspaceClient } from './composer-workspace';
+import {
+  ComposerWorkspace,
+  type ComposerWorkspaceSnapshot,
+  type WorkspaceClient,
+} from './composer-workspace';
 import { carryTask, takeCarriedTask } from './carried-tasks';
 import { CHECKING, targetOf, unplacedQuestion, type SendTarget } from './send-target';
 import { Mode, buildAgentPrompt, buildPrompt, defaultTaskFolder } from './prompt-templates';
@@ -90,6 +94,8 @@ export interface ComposerState {
   readonly rootError: string | null;
   /** The host's name for the locked agent's type ("My Bot" for "mybot"); null until known. */
   readonly typeLabel: string | null;
+  /** The workspace's state, carried along so that a view follows the composer alone. */
+  readonly workspace: ComposerWorkspaceSnapshot;
 }
 
 /** How a send ended: a new agent to close with, a prompt delivered, or a failure now shown. */
@@ -134,6 +140,7 @@ export class ComposerController extends Controller<ComposerState> {
   } | null = null;
 
   constructor(inputs: ComposerInputs) {
+    const ws = new ComposerWorkspace(inputs.client, inputs.deviceId);
     super({
       mode: Mode.analyze,
       task: inputs.agent && !inputs.newAgentType ? takeCarriedTask(inputs.agent.name) : '',
@@ -155,10 +162,12 @@ export class ComposerController extends Controller<ComposerState> {
       rootKnown: false,
       rootError: null,
       typeLabel: null,
+      workspace: ws.state,
     });
     this.client = inputs.client;
     this.newAgentType = inputs.newAgentType ?? null;
-    this.ws = new ComposerWorkspace(inputs.client, inputs.deviceId);
+    this.ws = ws;
+    ws.subscribe(() => this.update({ workspace: ws.state }));
     this.branchSuffix = newBranchSuffix(inputs.random);
     this.now = inputs.now ?? (() => new Date());
     this.carriedTask = inputs.carried?.task ?? '';

@@ -4,31 +4,17 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import SendIcon from '@mui/icons-material/Send';
 import TerminalIcon from '@mui/icons-material/Terminal';
-import { memo, useCallback, useSyncExternalStore } from 'react';
+import { memo } from 'react';
+import { useController } from '../../widgets/use-controller';
 import type { ComposerController } from './composer-controller';
 import { shellSentence } from './send-target';
 
-/**
- * One value read from the controller and its workspace, drawing the caller again only when that
- * value changes (by `Object.is`), not on every change of the state around it.
- */
+/** One value the controller derives, drawing the caller again only when that value changes. */
 export function useComposerValue<T>(
   controller: ComposerController,
   read: (controller: ComposerController) => T,
 ): T {
-  const subscribe = useCallback(
-    (listener: () => void) => {
-      const offState = controller.subscribe(listener);
-      const offWorkspace = controller.ws.subscribe(listener);
-      return () => {
-        offState();
-        offWorkspace();
-      };
-    },
-    [controller],
-  );
-  const snapshot = useCallback(() => read(controller), [controller, read]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useController(controller, () => read(controller));
 }
 
 const readBlocker = (controller: ComposerController) => controller.blocker;

@@ -9,7 +9,6 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type FocusEvent,
   type ReactNode,
 } from 'react';
@@ -24,6 +23,8 @@ import { redAccent } from '../../widgets/palette';
 import { useVisibleArea } from '../../widgets/route-sheet';
 import { ScreenBar } from '../../widgets/screen-bar';
 import { PickerCreate, PickerRemove, PickerSelect, type PickerChoice } from '../../widgets/search-picker';
+import { useController } from '../../widgets/use-controller';
+import { useOwnership } from '../../widgets/use-ownership';
 import { useShownRef } from '../../widgets/use-shown';
 import {
   ComposerController,
@@ -74,10 +75,12 @@ export function PromptComposerScreen(props: PromptComposerScreenProps) {
       props.controller ??
       new ComposerController({ client, deviceId, agent, newAgentType, carried: props.carried }),
   );
-  useComposerOwnership(controller);
-  // Everything but the task text: typing redraws only the parts that read it (below).
-  const state = useFormState(controller);
-  const ws = useWorkspace(controller);
+  // The loads start with the screen; the controller and its workspace stop when it goes.
+  useOwnership(controller, { start: () => controller.open(), release: () => controller.dispose() });
+  // Everything but the task text, as the same object until another member changes: typing
+  // redraws only the parts that read the task (below).
+  const state = useController(controller, withoutTask, sameMembers);
+  const ws = state.workspace;
   const [notice, setNotice] = useState<{ text: string } | null>(null);
   useEffect(() => {
     if (notice === null) return undefined;
@@ -94,7 +97,7 @@ export function PromptComposerScreen(props: PromptComposerScreenProps) {
 
   // While an agent is being created, back does nothing; with a task typed it asks first;
   // otherwise it closes with no result.
-  const hasTask = useComposerValue(controller, readHasTask);
+  const hasTask = useController(controller, readHasTask);
   const confirmLeave = useCallback(async () => {
     const leave = await showActionDialog(nav, [redAction('Discard the task', true)], {
       message: 'Leave the composer? The task you typed is not kept.',
@@ -386,32 +389,12 @@ const ignoreBack = () => undefined;
 /** The agent type whose sessions are a plain shell: no place for a prompt either. */
 const SHELL_TYPE = 'shell';
 
-/** Redraws the caller on every change of the workspace. */
-function useWorkspace(controller: ComposerController) {
-  const { ws } = controller;
-  return useSyncExternalStore(ws.subscribe, ws.getSnapshot, ws.getSnapshot);
-}
-
 type FormState = Omit<ComposerState, 'task'>;
 
-/**
- * The controller's state without the task text, as the same object until another field changes,
- * so a keystroke in the task field does not redraw the whole form.
- */
-function useFormState(controller: ComposerController): FormState {
-  const cache = useRef<{ source: ComposerState; value: FormState } | null>(null);
-  const read = useCallback((): FormState => {
-    const source = controller.state;
-    const cached = cache.current;
-    if (cached !== null && cached.source === source) return cached.value;
-    const { task: _task, ...value } = source;
-    const same =
-      cached !== null &&
-      (Object.keys(value) as (keyof FormState)[]).every((key) => cached.value[key] === value[key]);
-    cache.current = { source, value: same ? cached.value : value };
-    return cache.current.value;
-  }, [controller]);
-  return useSyncExternalStore(controller.subscribe, read, read);
+const withoutTask = ({ task: _task, ...form }: ComposerState): FormState => form;
+
+function sameMembers(a: FormState, b: FormState): boolean {
+  return (Object.keys(a) as (keyof FormState)[]).every((key) => a[key] === b[key]);
 }
 
 /**
@@ -471,7 +454,7 @@ function LivePreview({ controller }: { controller: ComposerController }) {
 }
 
 const readPrompt = (controller: ComposerController) => controller.composedPrompt;
-const readHasTask = (controller: ComposerController) => controller.state.task.trim() !== '';
+const readHasTask = (state: ComposerState) => state.task.trim() !== '';
 
 /** A failed send's sentence, brought into view below a long form. */
 function ErrorLine({ text }: { text: string }) {
@@ -527,27 +510,6 @@ function Column({
       {children}
     </Box>
   );
-}
-
-/**
- * Starts the controller's loads when the screen first mounts and disposes it when the screen
- * goes. The release waits one task, so a development re-mount keeps it alive.
- */
-function useComposerOwnership(controller: ComposerController): void {
-  const pendingRelease = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => {
-    if (pendingRelease.current !== null) {
-      clearTimeout(pendingRelease.current);
-      pendingRelease.current = null;
-    }
-    controller.open();
-    return () => {
-      pendingRelease.current = setTimeout(() => {
-        pendingRelease.current = null;
-        controller.dispose();
-      }, 0);
-    };
-  }, [controller]);
 }
 
 /**
