@@ -310,6 +310,39 @@ describe('sending', () => {
     expect(composer.state.agent?.meta['briefed']).toBe(true);
   });
 
+  it('a new agent’s branch that is taken gets a fresh name for the next try; another preset clears the sentence', async () => {
+    store(preset(), preset({ id: '2', name: 'Docs' }));
+    const newAgentType = new AgentType({ id: 'claude', label: 'Claude', signedIn: null });
+    const composer = await opened({ newAgentType });
+    const created: string[] = [];
+    backend.override = (request) => {
+      if (request.method !== 'POST' || request.path !== '/agents') return hostRoutes(request);
+      const branch = String((request.body as { newBranch: string }).newBranch);
+      created.push(branch);
+      return created.length === 1
+        ? { status: 409, body: { detail: `Branch "${branch}" already exists.` } }
+        : { status: 200, body: { name: 'shop', title: 'Shop', type: 'claude', branch } };
+    };
+    expect(await composer.send()).toEqual({ kind: 'failed' });
+    expect(composer.workBranch).not.toBe(created[0]);
+    expect(composer.state.error).toBe(
+      `Branch "${created[0]}" already exists. Start agent again to use ${composer.workBranch}.`,
+    );
+    const second = composer.workBranch;
+    expect((await composer.send()).kind).toBe('created');
+    expect(created).toEqual([created[0], second]);
+
+    const other = await opened({ newAgentType });
+    backend.override = (request) =>
+      request.method === 'POST' && request.path === '/agents'
+        ? { status: 409, body: { detail: 'Branch "x" already exists.' } }
+        : hostRoutes(request);
+    await other.send();
+    expect(other.state.error).not.toBeNull();
+    await other.selectPreset('2');
+    expect(other.state.error).toBeNull();
+  });
+
   it('a refused send shows one sentence and keeps everything typed', async () => {
     store(preset());
     const composer = await opened();

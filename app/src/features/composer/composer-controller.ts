@@ -3,6 +3,7 @@
 // sent yet, and the send itself. The screen draws this state and routes gestures here; everything
 // that needs the navigator (pickers, dialogs, other screens) stays in the screen.
 import {
+  ApiException,
   friendlyError,
   type AgentInfo,
   type AgentType,
@@ -96,6 +97,11 @@ export interface ComposerState {
   readonly typeLabel: string | null;
   /** The workspace's state, carried along so that a view follows the composer alone. */
   readonly workspace: ComposerWorkspaceSnapshot;
+  /**
+   * The new agent's branch suffix: drawn once, so the agent branch stays the same while the screen
+   * is open, and drawn again only after the host found that branch taken.
+   */
+  readonly branchSuffix: string;
 }
 
 /** How a send ended: a new agent to close with, a prompt delivered, or a failure now shown. */
@@ -124,8 +130,7 @@ export class ComposerController extends Controller<ComposerState> {
   readonly ws: ComposerWorkspace;
   readonly client: ComposerClient;
   readonly newAgentType: AgentType | null;
-  /** Drawn once, so the agent branch stays the same while the screen is open. */
-  readonly branchSuffix: string;
+  private readonly random: (() => number) | undefined;
   private readonly now: () => Date;
   /** The task typed in the composer this one was started from, for the agent it creates. */
   private readonly carriedTask: string;
@@ -163,12 +168,13 @@ export class ComposerController extends Controller<ComposerState> {
       rootError: null,
       typeLabel: null,
       workspace: ws.state,
+      branchSuffix: newBranchSuffix(inputs.random),
     });
     this.client = inputs.client;
     this.newAgentType = inputs.newAgentType ?? null;
     this.ws = ws;
     ws.subscribe(() => this.update({ workspace: ws.state }));
-    this.branchSuffix = newBranchSuffix(inputs.random);
+    this.random = inputs.random;
     this.now = inputs.now ?? (() => new Date());
     this.carriedTask = inputs.carried?.task ?? '';
   }
@@ -214,7 +220,7 @@ export class ComposerController extends Controller<ComposerState> {
 
   /** The branch the agent works on: the new agent's own, a locked agent's, or the preset's. */
   get workBranch(): string | null {
-    if (this.isNew) return agentWorkBranch(this.title, this.branchSuffix);
+    if (this.isNew) return agentWorkBranch(this.title, this.state.branchSuffix);
     const { agent } = this.state;
     if (agent !== null && !agent.isMain) return agent.branch;
     return this.selectedPreset?.branch ?? null;
@@ -453,6 +459,8 @@ export class ComposerController extends Controller<ComposerState> {
 
   /** Selects another preset, gives it its default folder, and reads its branches. */
   async selectPreset(id: string): Promise<void> {
+    // A failed send's sentence was about the preset that was there.
+    this.update({ error: null });
     const reading = this.ws.select(id);
     this.applyDefaultFolder();
     await reading;
@@ -518,7 +526,7 @@ export class ComposerController extends Controller<ComposerState> {
           agentType: this.newAgentType.id,
           preset,
           title: this.title,
-          workBranch: agentWorkBranch(this.title, this.branchSuffix),
+          workBranch: agentWorkBranch(this.title, this.state.branchSuffix),
           taskFolder: this.state.folder,
           issue: this.state.issue,
         });
@@ -538,6 +546,15 @@ export class ComposerController extends Controller<ComposerState> {
       if (failure instanceof BriefingNotRecorded) {
         this.update({ unrecorded: failure.agentName, error: unrecordedSentence(failure.failure) });
         return { kind: 'unrecorded' };
+      }
+      if (this.isNew && branchTaken(failure)) {
+        // Trying the same name again would fail the same way: the next try gets a fresh one.
+        const taken = this.state.branchSuffix;
+        const drawn = newBranchSuffix(this.random);
+        const next = ((parseInt(taken, 16) + 1) % 0x10000).toString(16).padStart(4, '0');
+        this.update({ branchSuffix: drawn === taken ? next : drawn });
+        this.update({ error: `${friendlyError(failure)} Start agent again to use ${this.workBranch}.` });
+        return { kind: 'failed' };
       }
       this.update({ error: friendlyError(failure) });
       return { kind: 'failed' };
@@ -571,6 +588,12 @@ function carriedState(carried: ComposerInputs['carried']): Partial<ComposerState
   if (!carried) return {};
   const folder = carried.folder.trim();
   return { issue: carried.issue, ...(folder === '' ? {} : { folder, name: folder, folderEdited: true }) };
+}
+
+/** The host refused a new agent's branch because a branch of that name exists already. */
+function branchTaken(failure: unknown): boolean {
+  // The agents routes hand the host's sentence on as it is, without the status.
+  return failure instanceof ApiException && /^Branch ".+" already exists\.$/.test(failure.detail);
 }
 
 function unrecordedSentence(failure: unknown): string {
