@@ -111,8 +111,14 @@ export function AgentsPanel({
 
   useImperativeHandle(
     ref,
-    () => ({ addAgent: () => flow.addAgent(), openHostSetup: () => flow.openHostSetup() }),
-    [flow],
+    () => ({
+      addAgent: () => {
+        list.dismissFailure();
+        return flow.addAgent();
+      },
+      openHostSetup: () => flow.openHostSetup(),
+    }),
+    [flow, list],
   );
 
   const resume = async (agent: AgentInfo) => {
