@@ -12,6 +12,8 @@ const LAST_DEVICE_ID = 'composer.lastDeviceId';
 const PRESETS = 'composer.presets.v2';
 const REPORTS_ROOT = 'composer.reportsRoot';
 const MIGRATED = 'composer.migrated.v2';
+/** Followed by a device id: the workspace preset the composer used last on that device. */
+const LAST_PRESET_PREFIX = 'composer.lastPreset.';
 const LEGACY_PRESETS = 'composer.presets';
 const LEGACY_BASE_URL = 'baseUrl';
 const LEGACY_TOKEN = 'token';
@@ -56,6 +58,15 @@ export class Prefs {
   static async saveLastDeviceId(id: string | null): Promise<void> {
     if (id === null) preferences.remove(LAST_DEVICE_ID);
     else preferences.setString(LAST_DEVICE_ID, id);
+  }
+
+  /** The id of the workspace preset the composer used last on the device; null when none. */
+  static async loadLastPresetId(deviceId: string): Promise<string | null> {
+    return preferences.getString(LAST_PRESET_PREFIX + deviceId);
+  }
+
+  static async saveLastPresetId(deviceId: string, presetId: string): Promise<void> {
+    preferences.setString(LAST_PRESET_PREFIX + deviceId, presetId);
   }
 
   /** The reports root to assume before the backend has told its own. */
@@ -112,6 +123,7 @@ export class Prefs {
     await Prefs.saveAllPresets(remaining);
     const devices = await Prefs.loadDevices();
     await Prefs.saveDevices(devices.filter((device) => device.id !== id));
+    preferences.remove(LAST_PRESET_PREFIX + id);
   }
 
   /**

@@ -78,6 +78,20 @@ describe('load', () => {
     expect(workspace.selectedId).toBe(expected);
     expect(workspace.loading).toBe(false);
   });
+
+  test('a new workspace opens on the preset this device used last', async () => {
+    await store(preset('a'), preset('b'), preset('c', {}, 'other'));
+    await workspace.load();
+    await workspace.select('b');
+    const next = new ComposerWorkspace(client, 'dev');
+    await next.load();
+    expect(next.selectedId).toBe('b');
+    const elsewhere = new ComposerWorkspace(client, 'other');
+    await elsewhere.load();
+    expect(elsewhere.selectedId).toBe('c');
+    next.dispose();
+    elsewhere.dispose();
+  });
 });
 
 describe('loadBranches', () => {

@@ -96,16 +96,19 @@ export class ComposerWorkspace extends Controller<ComposerWorkspaceSnapshot> {
 
   // ---- loading ----
 
-  /** Loads the device's presets; keeps a selection that still exists, else selects the first. */
+  /**
+   * Loads the device's presets; keeps a selection that still exists, else selects the preset used
+   * last on this device, else the first.
+   */
   async load(): Promise<void> {
-    const presets = await Prefs.loadPresets(this.deviceId);
+    const [presets, last] = await Promise.all([
+      Prefs.loadPresets(this.deviceId),
+      Prefs.loadLastPresetId(this.deviceId),
+    ]);
     if (this.disposed) return;
-    const kept = presets.some((preset) => preset.id === this.state.selectedId);
-    this.change({
-      presets,
-      selectedId: kept ? this.state.selectedId : (presets[0]?.id ?? null),
-      loading: false,
-    });
+    const known = (id: string | null) => id !== null && presets.some((preset) => preset.id === id);
+    const selectedId = [this.state.selectedId, last].find(known) ?? presets[0]?.id ?? null;
+    this.change({ presets, selectedId, loading: false });
   }
 
   /**
@@ -140,6 +143,8 @@ export class ComposerWorkspace extends Controller<ComposerWorkspaceSnapshot> {
   /** Selects the preset `id` and reads its branches; resolves when that read ends. */
   select(id: string): Promise<void> {
     this.change({ selectedId: id });
+    // The next composer on this device opens on it; a refused write only loses that convenience.
+    Prefs.saveLastPresetId(this.deviceId, id).catch(() => undefined);
     return this.loadBranches();
   }
 
