@@ -55,7 +55,17 @@ function expandHome(path: string): string {
   return path.startsWith('~/') ? join(homedir(), path.slice(2)) : path;
 }
 
-export async function createAgent(context: AgentContext, request: CreateAgentRequest): Promise<AgentInfo> {
+/** What a create that was cancelled ends with; nobody is left to read it. */
+const CANCELLED = 'The agent was not created: the request was cancelled, and what was made is taken back.';
+
+export async function createAgent(
+  context: AgentContext,
+  request: CreateAgentRequest,
+  cancelled?: AbortSignal,
+): Promise<AgentInfo> {
+  const stopIfCancelled = () => {
+    if (cancelled?.aborted) throw conflict(CANCELLED);
+  };
   const { catalog, lock, registry, tmux } = context;
   checkRequest(request);
   const driver = catalog.get(request.type);
@@ -89,6 +99,7 @@ export async function createAgent(context: AgentContext, request: CreateAgentReq
     );
   }
 
+  stopIfCancelled();
   // Before anything is made, so a task folder outside the reports root refuses the create whole.
   const issueFile = await writeIssueFile(context.reportsRoot, request.meta);
 
@@ -123,6 +134,7 @@ export async function createAgent(context: AgentContext, request: CreateAgentReq
     let branchMade = false;
     let programStarted = false;
     try {
+      stopIfCancelled();
       if (record.worktree && record.branch) {
         // The branch first, on its own: when the worktree then fails (a full disk), the undo
         // knows the branch is this create's own and takes it back.
@@ -132,6 +144,7 @@ export async function createAgent(context: AgentContext, request: CreateAgentReq
         branchMade = true;
         await addWorktreeForBranch(repo, record.worktree, record.branch);
       }
+      stopIfCancelled();
       const cwd = record.worktree ?? repo;
       programStarted = true;
       await tmux.newSession({
@@ -139,7 +152,8 @@ export async function createAgent(context: AgentContext, request: CreateAgentReq
         cwd,
         command: driver.startCommand({ cwd, name: record.name }),
       });
-      await waitUntilUp(context, record.tmuxSession);
+      await waitUntilUp(context, record.tmuxSession, cancelled);
+      stopIfCancelled();
       await registry.update(record.name, (r) => {
         r.pending = null;
       });

@@ -125,17 +125,26 @@ export async function agentRoutes(app: FastifyInstance, options: AgentRouteOptio
   app.post<{ Body: Body<CreateAgentJson> & { type: string; repoPath: string } }>(
     '',
     { schema: { body: createBody, response: { 200: agentInfo } } },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body;
-      return agents.create({
-        title: body.title ?? '',
-        type: body.type,
-        repoPath: body.repoPath,
-        branch: body.branch ?? '',
-        ownBranch: body.ownBranch ?? true,
-        newBranch: body.newBranch || undefined,
-        meta: body.meta ?? {},
+      // A client that goes away before the agent is ready (the user cancelled) has the create
+      // taken back, as after a crash, rather than left to finish for nobody.
+      const gone = new AbortController();
+      reply.raw.on('close', () => {
+        if (!reply.raw.writableFinished) gone.abort();
       });
+      return agents.create(
+        {
+          title: body.title ?? '',
+          type: body.type,
+          repoPath: body.repoPath,
+          branch: body.branch ?? '',
+          ownBranch: body.ownBranch ?? true,
+          newBranch: body.newBranch || undefined,
+          meta: body.meta ?? {},
+        },
+        gone.signal,
+      );
     },
   );
 
