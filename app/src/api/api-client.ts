@@ -72,6 +72,7 @@ type Query = Record<string, string>;
 interface RequestOptions {
   body?: JsonValue;
   timeoutMs?: number;
+  signal?: AbortSignal;
   /** Only the health probe goes without the token. */
   authorized?: boolean;
 }
@@ -197,8 +198,11 @@ export class ApiClient {
     return expectObjectList(jsonBody(reply), 'agent type list').map((json) => AgentType.fromJson(json));
   }
 
-  /** Starts a new agent on its own branch; the backend answers once it runs, which can take minutes. */
-  async createAgent(request: CreateAgentRequest): Promise<AgentInfo> {
+  /**
+   * Starts a new agent on its own branch; the backend answers once it runs, which can take minutes.
+   * `signal` cancels it: the backend takes back what it had made.
+   */
+  async createAgent(request: CreateAgentRequest, signal?: AbortSignal): Promise<AgentInfo> {
     const body: Record<string, JsonValue> = {
       title: request.title,
       type: request.type,
@@ -213,6 +217,7 @@ export class ApiClient {
     const reply = await this.request('POST', this.u('/agents'), {
       body,
       timeoutMs: CREATE_AGENT_TIMEOUT_MS,
+      signal,
     });
     ensureDetail(reply, 'agents');
     return AgentInfo.fromJson(jsonBody(reply));
@@ -393,6 +398,7 @@ export class ApiClient {
       headers,
       body,
       timeoutMs: options.timeoutMs ?? this.timeout,
+      signal: options.signal,
     });
   }
 

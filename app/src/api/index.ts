@@ -11,6 +11,7 @@ export { AgentInfo, AgentType, agentTypeName } from './agent-records';
 export type { AgentInfoFields, AgentInfoJson, AgentTypeFields } from './agent-records';
 export {
   ApiException,
+  CancelledError,
   ConnectionError,
   ReplyFormatError,
   ReplyTypeError,

@@ -4,6 +4,7 @@
 // that needs the navigator (pickers, dialogs, other screens) stays in the screen.
 import {
   ApiException,
+  CancelledError,
   friendlyError,
   type AgentInfo,
   type AgentType,
@@ -114,6 +115,8 @@ export type SendOutcome =
   | { readonly kind: 'ask'; readonly question: string }
   /** The prompt went out; only the record of it failed (the screen says so). */
   | { readonly kind: 'unrecorded' }
+  /** The user called the create off; the host takes back what it had made. */
+  | { readonly kind: 'cancelled' }
   | { readonly kind: 'failed' };
 
 const noTrackers: ReadonlySet<IssueTracker> = new Set();
@@ -135,6 +138,8 @@ export class ComposerController extends Controller<ComposerState> {
   /** The task typed in the composer this one was started from, for the agent it creates. */
   private readonly carriedTask: string;
   private started = false;
+  /** Calls off the create under way, if any. */
+  private createAbort: AbortController | null = null;
   private trackerCheck: Promise<void> = Promise.resolve();
   // The root the host itself named; once known, nothing stored on the device replaces it.
   private hostReportsRoot: string | null = null;
@@ -522,14 +527,19 @@ export class ComposerController extends Controller<ComposerState> {
       if (this.isNew && this.newAgentType !== null) {
         const preset = this.selectedPreset;
         if (preset === null) return { kind: 'failed' };
-        const agent = await startAgent(this.client, {
-          agentType: this.newAgentType.id,
-          preset,
-          title: this.title,
-          workBranch: agentWorkBranch(this.title, this.state.branchSuffix),
-          taskFolder: this.state.folder,
-          issue: this.state.issue,
-        });
+        this.createAbort = new AbortController();
+        const agent = await startAgent(
+          this.client,
+          {
+            agentType: this.newAgentType.id,
+            preset,
+            title: this.title,
+            workBranch: agentWorkBranch(this.title, this.state.branchSuffix),
+            taskFolder: this.state.folder,
+            issue: this.state.issue,
+          },
+          this.createAbort.signal,
+        );
         carryTask(agent.name, this.carriedTask);
         if (!this.isSilenced) this.update({ popped: true });
         return { kind: 'created', agent };
@@ -543,6 +553,7 @@ export class ComposerController extends Controller<ComposerState> {
       if (agent !== null) this.update({ agent });
       return { kind: 'sent' };
     } catch (failure) {
+      if (failure instanceof CancelledError) return { kind: 'cancelled' };
       if (failure instanceof BriefingNotRecorded) {
         this.update({ unrecorded: failure.agentName, error: unrecordedSentence(failure.failure) });
         return { kind: 'unrecorded' };
@@ -559,8 +570,14 @@ export class ComposerController extends Controller<ComposerState> {
       this.update({ error: friendlyError(failure) });
       return { kind: 'failed' };
     } finally {
+      this.createAbort = null;
       if (!this.state.popped) this.update({ sending: false });
     }
+  }
+
+  /** Calls off a create that is under way; everything typed stays for another try. */
+  cancelCreate(): void {
+    this.createAbort?.abort();
   }
 
   /** After a prompt went out unrecorded: tries the record again, and only the record. */

@@ -92,6 +92,28 @@ test('the new-agent composer starts the agent and closes with it', async () => {
   expect(screen.queryByRole('heading', { name: 'New Claude agent' })).toBeNull();
 });
 
+test('a create can be cancelled: the screen stays with everything typed, and says the host takes it back', async () => {
+  const { nav } = renderWithNavigator();
+  backend.override = (request) =>
+    request.method === 'POST' && request.path === '/agents'
+      ? new Promise<Reply>(() => undefined) // the host is still making the worktree
+      : hostRoutes(request);
+  const newAgentType = new AgentType({ id: 'claude', label: 'Claude', signedIn: null });
+  act(() => {
+    void openComposer(nav, { client, deviceId: 'd', newAgentType });
+  });
+  const name = await screen.findByRole('textbox', { name: 'Agent name' });
+  await waitFor(() => expect(screen.getByRole('button', { name: /^Branches: main/ })).toBeInTheDocument());
+  await user.clear(name);
+  await user.type(name, 'Hot fix');
+  await user.click(screen.getByRole('button', { name: 'Start agent' }));
+  await user.click(await screen.findByRole('button', { name: 'Cancel' }));
+  expect(await screen.findByText(/^Cancelled\. The host takes back/)).toBeInTheDocument();
+  expect(screen.queryByText('Creating new Claude agent…')).toBeNull();
+  expect(screen.getByRole('textbox', { name: 'Agent name' })).toHaveValue('Hot fix');
+  expect(screen.getByRole('button', { name: 'Start agent' })).toBeEnabled();
+});
+
 test('the main-checkout composer sends the preview’s text and closes with nothing', async () => {
   const { nav } = renderWithNavigator();
   let result!: Promise<AgentInfo | undefined>;

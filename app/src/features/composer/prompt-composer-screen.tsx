@@ -81,6 +81,7 @@ export function PromptComposerScreen(props: PromptComposerScreenProps) {
   useBackHandler(creating ? ignoreBack : hasTask ? () => void confirmLeave() : null);
 
   const notify = useCallback((text: string) => setNotice({ text }), []);
+  const cancelCreate = useCallback(() => controller.cancelCreate(), [controller]);
   const openNewAgentComposer = useCallback(
     (type: AgentType, carried: NonNullable<ComposerInputs['carried']>) =>
       nav.push<AgentInfo>({
@@ -220,7 +221,7 @@ export function PromptComposerScreen(props: PromptComposerScreenProps) {
     >
       <ScreenBar title={title} />
       {body}
-      {creating && newAgentType ? <CreatingAgentOverlay type={newAgentType} /> : null}
+      {creating && newAgentType ? <CreatingAgentOverlay type={newAgentType} onCancel={cancelCreate} /> : null}
     </Box>
   );
 }

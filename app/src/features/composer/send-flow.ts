@@ -151,17 +151,21 @@ export interface StartAgentRequest {
 export function startAgent(
   client: Pick<SendFlowClient, 'createAgent'>,
   request: StartAgentRequest,
+  signal?: AbortSignal,
 ): Promise<AgentInfo> {
   const { preset } = request;
-  return client.createAgent({
-    title: request.title,
-    type: request.agentType,
-    repoPath: preset.repoPath.trim(),
-    // The backend needs the member even when the preset names no branch to start from.
-    branch: preset.branch ?? '',
-    newBranch: request.workBranch,
-    meta: newAgentMeta(request.issue, preset, request.taskFolder),
-  });
+  return client.createAgent(
+    {
+      title: request.title,
+      type: request.agentType,
+      repoPath: preset.repoPath.trim(),
+      // The backend needs the member even when the preset names no branch to start from.
+      branch: preset.branch ?? '',
+      newBranch: request.workBranch,
+      meta: newAgentMeta(request.issue, preset, request.taskFolder),
+    },
+    signal,
+  );
 }
 
 // ---- sending to an existing agent ----

@@ -152,7 +152,9 @@ export function useComposerActions({
     // The screen closes with the new agent, or with nothing after a prompt went out.
     if (outcome.kind === 'created') nav.pop(outcome.agent);
     else if (outcome.kind === 'sent') nav.pop();
-  }, [nav, controller, shown]);
+    else if (outcome.kind === 'cancelled')
+      notify('Cancelled. The host takes back the branch and worktree it had made.');
+  }, [nav, controller, shown, notify]);
 
   const copy = useCallback(async () => {
     const prompt = controller.composedPrompt;
