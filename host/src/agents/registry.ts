@@ -27,7 +27,17 @@ export interface AgentRecord {
   createdBranch: { name: string; commit: string } | null;
   /** The issue's text written into the agent's task folder when it was created; absent for none. */
   issueFile?: string | null;
+  /**
+   * What the agent started from: the ref it was given ("refs/heads/main"; null for a bare commit)
+   * and the commit that was then. Records written before it was kept have none.
+   */
+  base?: AgentBase | null;
   pending: PendingOperation | null;
+}
+
+export interface AgentBase {
+  ref: string | null;
+  commit: string;
 }
 
 interface RegistryFile {
@@ -119,6 +129,7 @@ export class Registry {
       ...record,
       meta: record.meta && typeof record.meta === 'object' ? record.meta : {},
       createdBranch: record.createdBranch ?? null,
+      base: record.base ?? null,
       pending: record.pending ?? null,
     }));
     this.mainMeta = file.mainMeta && typeof file.mainMeta === 'object' ? file.mainMeta : {};

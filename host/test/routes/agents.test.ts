@@ -97,6 +97,7 @@ describe('agents over HTTP with real tmux and git', () => {
       assert.deepEqual(Object.keys(a).sort(), [
         'activity',
         'branch',
+        'issueFile',
         'lastActivity',
         'main',
         'meta',
