@@ -152,6 +152,18 @@ describe('the composer and a shell', () => {
         await settle(page);
         await shot('refused');
         assert.equal(existsSync(marker), false, 'the issue text ran in the shell');
+
+        // "Prompt copied" sits above the action bar, never over its buttons.
+        await page.getByRole('button', { name: 'Copy' }).click();
+        const copied = page.getByText('Prompt copied');
+        await visible(copied);
+        const noticeBox = await copied.boundingBox();
+        const buttonBox = await page.getByRole('button', { name: 'Start an agent' }).boundingBox();
+        assert.ok(
+          noticeBox && buttonBox && noticeBox.y + noticeBox.height <= buttonBox.y,
+          'the notice is above',
+        );
+        await hidden(copied);
         if (size.name !== 'phone') return;
 
         // Back with a task typed asks first; staying keeps the task.
