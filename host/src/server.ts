@@ -214,14 +214,9 @@ export async function buildServer({ config, services }: ServerDeps): Promise<Fas
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  app.addHook(
-    'onRequest',
-    createAuthHook({
-      token: config.token,
-      isOpen: isOpenRequest,
-      throttle: new FailureThrottle({ ...DEFAULT_THROTTLE, ...config.throttle }),
-    }),
-  );
+  const throttle = new FailureThrottle({ ...DEFAULT_THROTTLE, ...config.throttle });
+  app.addHook('onRequest', createAuthHook({ token: config.token, isOpen: isOpenRequest, throttle }));
+  app.addHook('onClose', async () => throttle.stop());
 
   // One line per route family, each under its own prefix.
   await app.register(hostRoutes, { health: services.health, requestShutdown: config.requestShutdown });

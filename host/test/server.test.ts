@@ -88,17 +88,12 @@ test('wrong tokens slow their sender down, but the right token is never refused,
     assert.match(await refusal(slowed, 429), /too many wrong tokens have come from this address/);
     assert.ok(Number(slowed.headers.get('retry-after')) >= 1);
 
-    // Guesses and the right token sent together all wait their turn; the right one gets through.
-    const tries = await Promise.all([
-      fetch(`${local.url}/session/status`, wrong('x')),
-      fetch(`${local.url}/session/status`, wrong('y')),
-      fetch(`${local.url}/session/status`, wrong('z')),
-      local.call('/session/status'),
-    ]);
-    assert.deepEqual(
-      tries.map((response) => response.status),
-      [429, 429, 429, 200],
+    // Guesses wait their turn; the right token sent with them goes straight through.
+    const guesses = ['x', 'y', 'z'].map((peer) =>
+      fetch(`${local.url}/session/status`, wrong(peer)).then((response) => response.status),
     );
+    assert.equal((await local.call('/session/status')).status, 200);
+    assert.deepEqual(await Promise.all(guesses), [429, 429, 429]);
     assert.equal((await fetch(`${local.url}/health`)).status, 200, 'the open routes do not wait');
   } finally {
     await local.close();
@@ -117,8 +112,7 @@ test("behind a proxy on this computer one sender's wrong tokens neither lock out
   });
   try {
     for (let i = 0; i < 2; i++) await fetch(`${local.url}/session/status`, from('100.64.0.9'));
-    // One sender queues a dozen wrong tries; a phone with the right token still gets in (the
-    // order of turns, the phone's among the first, is shown in auth.test.ts).
+    // One sender queues a dozen wrong tries; a phone with the right token still gets in.
     const flood = Array.from({ length: 12 }, () =>
       fetch(`${local.url}/session/status`, from('100.64.0.9')).then((response) => response.status),
     );
