@@ -3,8 +3,9 @@
 // process id and address; a second start finds it and refuses, naming the first one's address.
 // A lock whose process has ended (a killed service) is stale and taken over.
 import { randomBytes } from 'node:crypto';
-import { link, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { link, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { readRegularText } from './regular-file.js';
 
 export const LOCK_FILE = 'host.lock';
 
@@ -104,7 +105,7 @@ async function writeTemp(lockPath: string, contents: LockContents): Promise<stri
 
 async function readLock(path: string): Promise<LockContents | null> {
   try {
-    const value = JSON.parse(await readFile(path, 'utf8')) as Partial<LockContents>;
+    const value = JSON.parse(await readRegularText(path)) as Partial<LockContents>;
     if (typeof value.pid !== 'number' || !Number.isInteger(value.pid) || value.pid <= 0) return null;
     return {
       pid: value.pid,

@@ -2,9 +2,9 @@
 // file that is missing, unreadable or not what it should be, or a key of another certificate,
 // stops the start with a sentence rather than with a handshake that fails on the phone later.
 import { createPrivateKey, X509Certificate, type KeyObject } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import { createSecureContext } from 'node:tls';
+import { NotRegularFileError, readRegularFile } from './regular-file.js';
 
 export interface TlsFiles {
   /** The certificate chain as read (PEM). */
@@ -20,7 +20,7 @@ export class TlsFilesError extends Error {}
 
 async function readPem(path: string, what: string, option: string): Promise<Buffer> {
   try {
-    return await readFile(path);
+    return await readRegularFile(path);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     const why =
@@ -28,9 +28,11 @@ async function readPem(path: string, what: string, option: string): Promise<Buff
         ? 'does not exist'
         : code === 'EACCES' || code === 'EPERM'
           ? "can't be read: permission denied"
-          : code === 'EISDIR'
-            ? 'is a folder, not a file'
-            : `can't be read (${code ?? (error as Error).message})`;
+          : error instanceof NotRegularFileError
+            ? `is ${error.kind}, not a file`
+            : code === 'ETIMEDOUT'
+              ? `can't be read: ${(error as Error).message}`
+              : `can't be read (${code ?? (error as Error).message})`;
     throw new TlsFilesError(`The ${what} file ${path} (${option}) ${why}.`);
   }
 }
