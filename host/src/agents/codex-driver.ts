@@ -2,7 +2,7 @@
 // "esc to interrupt" shows while it works, and "Would you like to …?" while it waits for an
 // approval.
 import { join } from 'node:path';
-import { readRegularText } from '../regular-file.js';
+import { readRegularText } from '../system/regular-file.js';
 import type { AgentDriver, ModeId, ModeSupport, PaneInfo, StateReading } from './driver.js';
 import { exitedReading } from './exited.js';
 import type { HostEnvironment } from './host-environment.js';

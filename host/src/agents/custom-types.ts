@@ -18,7 +18,7 @@
 // or "../" is taken relative to the file's own folder, so a file can sit next to its program.
 import { homedir } from 'node:os';
 import { dirname, resolve } from 'node:path';
-import { readRegularText } from '../regular-file.js';
+import { readRegularText } from '../system/regular-file.js';
 import { claudeConfigDir } from './claude-driver.js';
 import { codexHomeOf } from './codex-driver.js';
 import { MODE_IDS } from './driver.js';

@@ -1,5 +1,5 @@
 // Reading small JSON files that other programs own, telling "absent" from "unreadable".
-import { readRegularText } from '../regular-file.js';
+import { readRegularText } from '../system/regular-file.js';
 
 export type JsonFileReading = { kind: 'absent' } | { kind: 'unreadable' } | { kind: 'json'; value: unknown };
 

@@ -5,8 +5,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { unavailable } from '../errors.js';
-import { readRegularText } from '../regular-file.js';
-import { writeFailureReason } from '../state-folder.js';
+import { writeFailureReason } from '../state/state-folder.js';
+import { readRegularText } from '../system/regular-file.js';
 
 /** Work on an agent that had begun but not finished when the service last stopped. */
 export type PendingOperation = { op: 'create' } | { op: 'delete'; deleteFolder: boolean };

@@ -12,7 +12,7 @@ import {
 } from '@quillon/contract';
 import { isoWithOffset } from '../agents/timestamps.js';
 import { invalid, notFound, unavailable } from '../errors.js';
-import { NotRegularFileError, readRegularFile, ReadTimeoutError } from '../regular-file.js';
+import { NotRegularFileError, readRegularFile, ReadTimeoutError } from '../system/regular-file.js';
 import { checkFolderName, reportPathPieces } from './report-names.js';
 import { isHidden, isInside, type WalkedFile } from './report-walk.js';
 import { WalkPool } from './walk-thread.js';

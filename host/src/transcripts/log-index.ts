@@ -4,7 +4,7 @@
 // index's first id; a line still being written (no line break yet) waits until it is complete.
 import type { TranscriptItemJson } from '@quillon/contract';
 import type { FileHandle } from 'node:fs/promises';
-import { openWithin, release, timedRead } from '../regular-file.js';
+import { openWithin, release, timedRead } from '../system/regular-file.js';
 import type { Entry, LineReader } from './entries.js';
 
 /** How much is read at once while catching up with a log. */

@@ -2,7 +2,7 @@
 import { readdir, realpath, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { TranscriptFormat } from '../agents/driver.js';
-import { openWithin, release, timedRead } from '../regular-file.js';
+import { openWithin, release, timedRead } from '../system/regular-file.js';
 import { claudeLogFolder, isClaudeSessionLog } from './claude-log.js';
 import { codexSessionFolder, isCodexRollout } from './codex-log.js';
 

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { link, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { readRegularText } from './regular-file.js';
+import { readRegularText } from '../system/regular-file.js';
 
 export const LOCK_FILE = 'host.lock';
 

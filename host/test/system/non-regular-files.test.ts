@@ -7,13 +7,13 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { loadCustomTypes } from '../src/agents/custom-types.js';
-import { Registry } from '../src/agents/registry.js';
-import { NotRegularFileError, readRegularText } from '../src/regular-file.js';
-import { loadTlsFiles } from '../src/tls-files.js';
-import { loadOrCreateToken } from '../src/token.js';
-import { createSandbox, type Sandbox } from './support/sandbox.js';
-import { startHarness, type Harness } from './support/harness.js';
+import { loadCustomTypes } from '../../src/agents/custom-types.js';
+import { Registry } from '../../src/agents/registry.js';
+import { NotRegularFileError, readRegularText } from '../../src/system/regular-file.js';
+import { loadTlsFiles } from '../../src/http/tls-files.js';
+import { loadOrCreateToken } from '../../src/state/token.js';
+import { createSandbox, type Sandbox } from '../support/sandbox.js';
+import { startHarness, type Harness } from '../support/harness.js';
 
 let box: Sandbox;
 before(async () => {

@@ -8,8 +8,8 @@ import { randomInt } from 'node:crypto';
 import { once } from 'node:events';
 import { request, type ClientRequest } from 'node:http';
 import { after, before, test } from 'node:test';
-import { createSandbox, type Sandbox } from './support/sandbox.js';
-import { startHarness, TEST_TOKEN, type Harness } from './support/harness.js';
+import { createSandbox, type Sandbox } from '../support/sandbox.js';
+import { startHarness, TEST_TOKEN, type Harness } from '../support/harness.js';
 
 const GUESSES = 200;
 const THROTTLE = { maxFailures: 3, holdMs: 60_000, turnsPerClient: 4 };

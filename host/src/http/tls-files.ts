@@ -4,7 +4,7 @@
 import { createPrivateKey, X509Certificate, type KeyObject } from 'node:crypto';
 import { isIP } from 'node:net';
 import { createSecureContext } from 'node:tls';
-import { NotRegularFileError, readRegularFile } from './regular-file.js';
+import { NotRegularFileError, readRegularFile } from '../system/regular-file.js';
 
 export interface TlsFiles {
   /** The certificate chain as read (PEM). */

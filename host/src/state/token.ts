@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, link, mkdir, open, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { readRegularText } from './regular-file.js';
+import { readRegularText } from '../system/regular-file.js';
 
 export const TOKEN_FILE_NAME = 'token';
 
