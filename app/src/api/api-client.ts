@@ -1,6 +1,6 @@
 // The one client of the backend: every request the app makes goes through an ApiClient.
 import type { SessionKeyName } from '@quillon/contract';
-import { AgentInfo, AgentType } from './agent-records';
+import { AgentInfo, AgentType, reportFolderUseFromJson, type ReportFolderUse } from './agent-records';
 import { HostCheck } from './host-records';
 import { ApiException, ConnectionError, ReplyTypeError } from './failures';
 import { GitBranches } from './git-records';
@@ -227,6 +227,13 @@ export class ApiClient {
     const reply = await this.request('DELETE', url, { timeoutMs: AGENT_CHANGE_TIMEOUT_MS });
     ensureDetail(reply, 'agents');
     return expectObject(jsonBody(reply), 'delete reply')['dirty'] === true;
+  }
+
+  /** Whether deleting the agent may take its report folder, and which other agents write there. */
+  async reportFolderUse(name: string): Promise<ReportFolderUse> {
+    const reply = await this.request('GET', this.u(`/agents/${segment(name)}/report-folder`));
+    ensureDetail(reply, 'agents');
+    return reportFolderUseFromJson(jsonBody(reply));
   }
 
   async resumeAgent(name: string): Promise<AgentInfo> {

@@ -1,6 +1,6 @@
 // The agents family (/agents): listing the agents and their types, creating, updating, deleting
 // and resuming them. Reads the request, asks the agent manager, shapes the reply.
-import { AGENT_STATES, type CreateAgentJson } from '@quillon/contract';
+import { AGENT_STATES, ReportFolderUse, type CreateAgentJson } from '@quillon/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AgentManager } from '../agents/agent-manager.js';
 
@@ -149,6 +149,12 @@ export async function agentRoutes(app: FastifyInstance, options: AgentRouteOptio
     { schema: { params: nameParams, querystring: deleteQuery, response: { 200: deleteResult } } },
     async (request) =>
       agents.delete(request.params.name, { deleteFolder: request.query.deleteFolder === 'true' }),
+  );
+
+  app.get<{ Params: { name: string } }>(
+    '/:name/report-folder',
+    { schema: { params: nameParams, response: { 200: ReportFolderUse } } },
+    async (request) => agents.reportFolderUse(request.params.name),
   );
 
   app.post<{ Params: { name: string } }>(
