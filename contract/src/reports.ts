@@ -7,6 +7,8 @@ export interface ReportFolderJson {
   name: string;
   /** Files in the folder, counted through its sub-folders. */
   files: number;
+  /** Counting stopped at the host's limit: the folder holds more files than `files`. */
+  filesCut?: boolean;
   /** ISO-8601 with an offset: when its newest file changed (the folder's own time when empty). */
   modified: string | null;
 }

@@ -15,23 +15,28 @@ export interface ReportFolderFields {
   modified: Date | null;
   /** How many report files the folder holds. */
   files: number;
+  /** The host stopped counting at `files`: the folder holds more. */
+  filesCut?: boolean;
 }
 
 export interface ReportFolderJson {
   name: string;
   modified: string | null;
   files: number;
+  filesCut?: boolean;
 }
 
 export class ReportFolder implements ReportFolderFields {
   readonly name: string;
   readonly modified: Date | null;
   readonly files: number;
+  readonly filesCut: boolean;
 
   constructor(fields: ReportFolderFields) {
     this.name = fields.name;
     this.modified = fields.modified;
     this.files = fields.files;
+    this.filesCut = fields.filesCut ?? false;
   }
 
   static fromJson(value: unknown): ReportFolder {
@@ -40,11 +45,18 @@ export class ReportFolder implements ReportFolderFields {
       name: requireString(json, 'name'),
       modified: optionalDateTime(json, 'modified'),
       files: integerOr(json, 'files'),
+      filesCut: flag(json, 'filesCut'),
     });
   }
 
   toJson(): ReportFolderJson {
-    return { name: this.name, modified: this.modified?.toISOString() ?? null, files: this.files };
+    const json: ReportFolderJson = {
+      name: this.name,
+      modified: this.modified?.toISOString() ?? null,
+      files: this.files,
+    };
+    if (this.filesCut) json.filesCut = true;
+    return json;
   }
 
   copyWith(changes: Partial<ReportFolderFields>): ReportFolder {
@@ -52,7 +64,7 @@ export class ReportFolder implements ReportFolderFields {
   }
 
   private fields(): ReportFolderFields {
-    return { name: this.name, modified: this.modified, files: this.files };
+    return { name: this.name, modified: this.modified, files: this.files, filesCut: this.filesCut };
   }
 }
 

@@ -78,9 +78,10 @@ export class ReportBrowser {
       (a, b) => b.newestMs - a.newestMs || a.name.localeCompare(b.name),
     );
     return {
-      folders: folders.map(({ name, files, newestMs }) => ({
+      folders: folders.map(({ name, files, cut, newestMs }) => ({
         name,
         files,
+        filesCut: cut,
         modified: isoWithOffset(new Date(newestMs)),
       })),
       files: newestFirst(walked.loose),
