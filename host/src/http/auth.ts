@@ -231,6 +231,13 @@ function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The request carried the right token (on an open route too). */
+    authenticated: boolean;
+  }
+}
+
 export interface AuthHookOptions {
   token: string;
   /** Requests that need no token (health, the app's files, CORS preflights). */
@@ -242,13 +249,22 @@ export function createAuthHook(options: AuthHookOptions) {
   // Both sides are hashed first, so the comparison takes the same time whatever the lengths.
   const expected = digest(options.token);
   const { throttle } = options;
+  const isRightToken = (header: string) => {
+    const match = /^Bearer[ \t]+(.*)$/i.exec(header.trim());
+    return match !== null && timingSafeEqual(digest(match[1]!.trim()), expected);
+  };
 
   return async function authenticate(
     request: FastifyRequest,
     reply: FastifyReply,
   ): Promise<FastifyReply | undefined> {
-    if (options.isOpen(request)) return undefined;
     const header = request.headers.authorization;
+    if (options.isOpen(request)) {
+      // An open route answers anyone, and tells more to a caller that shows the token. A wrong
+      // token here is not counted: it was not needed.
+      request.authenticated = header !== undefined && isRightToken(header);
+      return undefined;
+    }
     // No token at all is no guess: it is answered at once and not counted.
     if (header === undefined || header.trim() === '') {
       return reply
@@ -256,8 +272,10 @@ export function createAuthHook(options: AuthHookOptions) {
         .header('WWW-Authenticate', 'Bearer')
         .send({ detail: 'A token is needed. Send the header "Authorization: Bearer <token>".' });
     }
-    const match = /^Bearer[ \t]+(.*)$/i.exec(header.trim());
-    if (match && timingSafeEqual(digest(match[1]!.trim()), expected)) return undefined;
+    if (isRightToken(header)) {
+      request.authenticated = true;
+      return undefined;
+    }
     const client = clientKey(request.socket.remoteAddress);
     const slowed = throttle.slowedBecause(client);
     throttle.recordFailure(client);

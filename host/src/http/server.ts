@@ -215,6 +215,7 @@ export async function buildServer({ config, services }: ServerDeps): Promise<Fas
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
+  app.decorateRequest('authenticated', false);
   const throttle = new FailureThrottle({ ...DEFAULT_THROTTLE, ...config.throttle });
   app.addHook('onRequest', createAuthHook({ token: config.token, isOpen: isOpenRequest, throttle }));
   app.addHook('onClose', async () => throttle.stop());

@@ -8,7 +8,7 @@ import { createShellDriver } from '../../src/agents/shell-driver.js';
 import { buildServer } from '../../src/http/server.js';
 import { Tmux } from '../../src/system/tmux.js';
 import { createSandbox, tmuxAt, type Sandbox } from '../support/sandbox.js';
-import { startHarness, testServices, TEST_TOKEN, type Harness } from '../support/harness.js';
+import { eventually, startHarness, testServices, TEST_TOKEN, type Harness } from '../support/harness.js';
 
 let box: Sandbox;
 let host: Harness;
@@ -305,7 +305,11 @@ test('health and the session routes tell when tmux cannot be used', async () => 
   });
   const app = await buildServer({ config: { token: 't' }, services });
   try {
-    const health = await app.inject({ method: 'GET', url: '/health' });
+    const health = await app.inject({
+      method: 'GET',
+      url: '/health',
+      headers: { authorization: 'Bearer t' },
+    });
     assert.equal(health.statusCode, 503);
     assert.match(
       health.json<{ reason: string }>().reason,
@@ -341,7 +345,7 @@ test('a tmux server that stops answering makes health, the sessions and the agen
   process.kill(pid, 'SIGSTOP');
   try {
     const auth = { authorization: 'Bearer t' };
-    const health = await app.inject({ method: 'GET', url: '/health' });
+    const health = await app.inject({ method: 'GET', url: '/health', headers: auth });
     assert.equal(health.statusCode, 503);
     assert.match(health.json<{ reason: string }>().reason, /tmux didn't answer within 0.3 seconds/);
     for (const url of ['/session/status', '/session/output', '/agents']) {
@@ -354,8 +358,11 @@ test('a tmux server that stops answering makes health, the sessions and the agen
       );
     }
     process.kill(pid, 'SIGCONT');
-    const again = await app.inject({ method: 'GET', url: '/health' });
-    assert.equal(again.statusCode, 200, 'a new connection is made once tmux answers again');
+    // The probe's answer is kept for a moment; a new connection is made once tmux answers again.
+    await eventually(
+      () => app.inject({ method: 'GET', url: '/health' }),
+      (again) => again.statusCode === 200,
+    );
   } finally {
     process.kill(pid, 'SIGCONT');
     await app.close();
@@ -371,11 +378,19 @@ test('health tells when the state folder cannot be used, and an unbuilt app says
     appDir: null,
   });
   try {
-    const health = await fetch(`${local.url}/health`);
-    assert.equal(health.status, 503);
-    const body = (await health.json()) as { ok: unknown; reason: unknown };
+    // Only a caller with the token hears why: the reason names a folder of this computer.
+    const withToken = await local.call('/health');
+    assert.equal(withToken.status, 503);
+    const body = (await withToken.json()) as { ok: unknown; reason: unknown };
     assert.equal(body.ok, false);
-    assert.match(String(body.reason), /state folder/);
+    assert.match(String(body.reason), /state folder .*gone/);
+    for (const headers of [{}, { Authorization: 'Bearer wrong' }]) {
+      const anyone = await fetch(`${local.url}/health`, { headers });
+      assert.equal(anyone.status, 503);
+      const told = JSON.stringify(await anyone.json());
+      assert.doesNotMatch(told, /gone|state folder/);
+      assert.match(told, /can't do its work right now/);
+    }
     assert.match(await refusal(await fetch(`${local.url}/app/`), 503), /npm run build/);
   } finally {
     await local.close();
