@@ -48,11 +48,20 @@ function parseCertificate(pem: Buffer, path: string): X509Certificate {
   }
 }
 
+/**
+ * A key kept under a passphrase, in either PEM form: PKCS #8 ("ENCRYPTED PRIVATE KEY") or the
+ * older one with a Proc-Type header. OpenSSL reports either only as a read it gave up on.
+ */
+const PASSPHRASE_PEM = /-----BEGIN ENCRYPTED PRIVATE KEY-----|^Proc-Type:\s*4,\s*ENCRYPTED/m;
+
 function parseKey(pem: Buffer, path: string): KeyObject {
   try {
     return createPrivateKey(pem);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ERR_MISSING_PASSPHRASE') {
+    if (
+      (error as NodeJS.ErrnoException).code === 'ERR_MISSING_PASSPHRASE' ||
+      PASSPHRASE_PEM.test(pem.toString('latin1'))
+    ) {
       throw new TlsFilesError(
         `The key ${path} (--tls-key) is protected by a passphrase; give a key without one (the service starts unattended).`,
       );
@@ -94,6 +103,15 @@ export async function loadTlsFiles(certPath: string, keyPath: string): Promise<T
     );
   }
   return { cert, key, names: namesOf(certificate), validTo: new Date(certificate.validTo) };
+}
+
+/**
+ * A certificate without subject alternative names: browsers match the address only against
+ * those (never the common name), so they will refuse it whatever it is opened at.
+ */
+export function missingNamesNote(files: TlsFiles): string | null {
+  if (files.names.length > 0) return null;
+  return "the certificate names no host or address (it has no subject alternative names), so browsers will refuse it. Make one for this computer's name or address (tailscale cert, mkcert) and start again.";
 }
 
 /** Whether the certificate names `host` (a host name or an address). */
