@@ -20,6 +20,7 @@ import {
   repoRoot,
   resolveCommit,
 } from '../system/git.js';
+import { newBranchNameProblem } from '../repositories/branches.js';
 import { exists, gitStep, waitUntilUp, type AgentContext } from './agent-context.js';
 import type { AgentInfo } from './live-state.js';
 import { MAIN_SESSION_NAME } from './main-session.js';
@@ -75,6 +76,8 @@ export async function createAgent(context: AgentContext, request: CreateAgentReq
   const base = await baseOf(repo, request.branch.trim());
   const requestedBranch = request.newBranch?.trim() || null;
   if (requestedBranch !== null) {
+    const problem = newBranchNameProblem(requestedBranch);
+    if (problem !== null) throw invalid(problem);
     if (!(await gitStep(() => isValidBranchName(requestedBranch)))) {
       throw invalid(`"${requestedBranch}" is not a valid branch name.`);
     }

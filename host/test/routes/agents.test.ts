@@ -178,6 +178,13 @@ describe('agents over HTTP with real tmux and git', () => {
       ['branch exists', { newBranch: 'taken' }, 409, /Branch "taken" already exists/],
       ['invalid branch', { newBranch: 'bad..name' }, 400, /"bad\.\.name" is not a valid branch name/],
       ['option-like branch', { newBranch: '--force' }, 400, /is not a valid branch name/],
+      [
+        'a branch name too long in bytes',
+        { newBranch: '漢'.repeat(250) },
+        400,
+        /too long for the file system/,
+      ],
+      ['a full ref name', { newBranch: 'refs/heads/evil' }, 400, /without "refs\/heads\/"/],
       ['unknown type', { type: 'robot' }, 400, /no agent type "robot"/],
       ['no type', { type: undefined }, 400, /Give "type"/],
       ['meta not an object', { meta: [1] }, 400, /"meta" must be a JSON object/],
