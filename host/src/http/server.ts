@@ -156,8 +156,12 @@ export async function buildServer({ config, services }: ServerDeps): Promise<Fas
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, detail } = describeFailure(error, bodyLimit);
-    if (status >= 500)
-      logError(`${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
+    if (status >= 500) {
+      // A refusal is an answer the host meant to give (a tracker that failed, tmux gone): one
+      // line. Only what nobody expected gets its stack.
+      const what = error instanceof Refusal ? `${status} ${detail}` : (error.stack ?? error.message);
+      logError(`${request.method} ${request.url.split('?')[0]}: ${what}`);
+    }
     return reply.code(status).send({ detail });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not Found' }));
