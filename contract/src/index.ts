@@ -10,4 +10,5 @@ export * from './transcripts.js';
 export * from './git.js';
 export * from './host.js';
 export * from './reports.js';
+export * from './changes.js';
 export * from './values/http.js';

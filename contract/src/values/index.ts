@@ -7,3 +7,4 @@ export * from './transcripts.js';
 export * from './git.js';
 export * from './reports.js';
 export * from './http.js';
+export * from './changes.js';

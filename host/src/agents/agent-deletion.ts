@@ -12,7 +12,8 @@ import {
   realTaskFolder,
   takesAlong,
 } from '../reports/task-folders.js';
-import { exists, taskFolderOf, type AgentContext } from './agent-context.js';
+import { exists } from '../system/files.js';
+import { taskFolderOf, type AgentContext } from './agent-context.js';
 import { noSuchAgent } from './names.js';
 import type { AgentRecord } from './registry.js';
 

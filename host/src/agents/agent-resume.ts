@@ -2,7 +2,8 @@
 // and, at start-up, the creates and deletes an earlier run left half done.
 import { conflict } from '../errors.js';
 import { stopLeftoverGit } from '../system/git.js';
-import { exists, waitUntilUp, type AgentContext } from './agent-context.js';
+import { exists } from '../system/files.js';
+import { waitUntilUp, type AgentContext } from './agent-context.js';
 import { undoCreate } from './agent-creation.js';
 import { finishDelete } from './agent-deletion.js';
 import type { AgentInfo } from './live-state.js';

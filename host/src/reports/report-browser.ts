@@ -2,7 +2,7 @@
 // text. Every path is resolved through its links and must stay inside the root; whatever points
 // outside is left out of listings and refused when asked for, so a link an agent made can
 // never show a file elsewhere on this computer.
-import { realpath, stat } from 'node:fs/promises';
+import { realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   LOOSE_REPORTS_FOLDER,
@@ -16,6 +16,7 @@ import { NotRegularFileError, readRegularFile, ReadTimeoutError } from '../syste
 import { checkFolderName, reportPathPieces } from './report-names.js';
 import { isHidden, isInside, type WalkedFile } from './report-walk.js';
 import { WalkPool } from './walk-thread.js';
+import { isDirectory } from '../system/files.js';
 
 /** The most a report's text is served up to; the rest is cut off. */
 export const MAX_REPORT_BYTES = 1024 * 1024;
@@ -34,10 +35,6 @@ async function confined(realRoot: string, path: string): Promise<string | null> 
   } catch {
     return null;
   }
-}
-
-async function isDirectoryAt(path: string): Promise<boolean> {
-  return (await stat(path).catch(() => null))?.isDirectory() ?? false;
 }
 
 export class ReportBrowser {
@@ -96,7 +93,7 @@ export class ReportBrowser {
     if (name === LOOSE_REPORTS_FOLDER) return realRoot;
     const target = await confined(realRoot, join(realRoot, name));
     if (target === null || target === realRoot) throw notFound(`There is no report folder named "${name}".`);
-    if (!(await isDirectoryAt(target))) throw notFound(`There is no report folder named "${name}".`);
+    if (!(await isDirectory(target))) throw notFound(`There is no report folder named "${name}".`);
     return target;
   }
 

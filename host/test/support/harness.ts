@@ -127,6 +127,8 @@ export interface HarnessOptions {
   tls?: ServerConfig['tls'];
   /** The address to listen on; default 127.0.0.1. */
   listenHost?: string;
+  /** The service's log; default none. */
+  logger?: ServerConfig['logger'];
 }
 
 export interface Harness {
@@ -160,6 +162,7 @@ export async function startHarness(box: Sandbox, options: HarnessOptions = {}): 
       timeLimits: options.timeLimits,
       requestShutdown: options.requestShutdown,
       tls: options.tls,
+      logger: options.logger,
     },
   });
   return {
