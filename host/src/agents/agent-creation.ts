@@ -17,6 +17,7 @@ import {
   isValidBranchName,
   removeWorktree,
   repoRoot,
+  unlockWorktree,
   resolveCommit,
 } from '../system/git.js';
 import { newBranchNameProblem } from '../repositories/branches.js';
@@ -210,6 +211,9 @@ export async function undoCreate(
       } else if (await holdsWork(record.worktree)) {
         kept = 'it holds files git does not have';
       } else {
+        // git locks a worktree while it makes it; a git killed just after its checkout leaves
+        // that lock, which would make the remove refuse a worktree nobody ever used.
+        if (options.neverStarted) await unlockWorktree(record.repo, record.worktree);
         await removeWorktree(record.repo, record.worktree);
       }
     } catch (error) {

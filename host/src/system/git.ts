@@ -259,6 +259,11 @@ export async function removeWorktree(repo: string, path: string): Promise<void> 
   await gitOk(repo, ['worktree', 'remove', '--', path]);
 }
 
+/** Takes away the lock of the worktree at `path`, if it has one. */
+export async function unlockWorktree(repo: string, path: string): Promise<void> {
+  await runGit(repo, ['worktree', 'unlock', '--', path]);
+}
+
 /**
  * Removes a worktree whatever it holds; only for one this service made and nobody worked in. A
  * folder git had made but not yet linked to the repository goes only while it is empty.

@@ -131,6 +131,9 @@ describe('restarting the service', () => {
     git(folders.repo, 'worktree', 'add', '-q', '-b', 'agent/cut', join(worktrees, 'cut'), 'main');
     rmSync(git(join(worktrees, 'cut'), 'rev-parse', '--path-format=absolute', '--git-path', 'index'));
     rmSync(join(worktrees, 'cut', 'README.md'));
+    // Killed just after git's checkout, before git took its lock away again.
+    git(folders.repo, 'worktree', 'add', '-q', '-b', 'agent/locked', join(worktrees, 'locked'), 'main');
+    git(folders.repo, 'worktree', 'lock', '--reason', 'initializing', join(worktrees, 'locked'));
     // Killed after its branch was made, before the worktree: the branch is taken back.
     git(folders.repo, 'branch', 'agent/branched', 'main');
     // Killed once git had made the folder, before it became a worktree.
@@ -152,6 +155,7 @@ describe('restarting the service', () => {
     file.agents.push(
       record('half', { op: 'create' }),
       record('cut', { op: 'create' }),
+      record('locked', { op: 'create' }),
       record('branched', { op: 'create' }),
       record('bare', { op: 'create' }),
       record('scribbled', { op: 'create' }),
@@ -165,9 +169,10 @@ describe('restarting the service', () => {
     const names = listed.map((a) => a.name);
     assert.ok(names.includes('nearly'));
     assert.equal(listed.find((a) => a.name === 'scribbled')?.state, 'stopped');
-    for (const name of ['half', 'cut', 'branched', 'bare', 'leaving']) assert.ok(!names.includes(name), name);
+    for (const name of ['half', 'cut', 'locked', 'branched', 'bare', 'leaving'])
+      assert.ok(!names.includes(name), name);
 
-    for (const name of ['half', 'cut', 'branched', 'bare']) {
+    for (const name of ['half', 'cut', 'locked', 'branched', 'bare']) {
       assert.equal(existsSync(join(worktrees, name)), false, name);
       assert.equal(git(folders.repo, 'branch', '--list', `agent/${name}`), '', name);
     }
