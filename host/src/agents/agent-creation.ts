@@ -17,8 +17,10 @@ import {
   isValidBranchName,
   removeWorktree,
   repoRoot,
+  unlockWorktree,
   resolveCommit,
 } from '../system/git.js';
+import { newBranchNameProblem } from '../repositories/branches.js';
 import { exists } from '../system/files.js';
 import { gitStep, waitUntilUp, type AgentContext } from './agent-context.js';
 import { writeIssueFile } from './issue-file.js';
@@ -82,6 +84,8 @@ export async function createAgent(
   const base = await baseOf(repo, request.branch.trim());
   const requestedBranch = request.newBranch?.trim() || null;
   if (requestedBranch !== null) {
+    const problem = newBranchNameProblem(requestedBranch);
+    if (problem !== null) throw invalid(problem);
     if (!(await gitStep(() => isValidBranchName(requestedBranch)))) {
       throw invalid(`"${requestedBranch}" is not a valid branch name.`);
     }
@@ -226,6 +230,9 @@ export async function undoCreate(
       } else if (await holdsWork(record.worktree)) {
         kept = 'it holds files git does not have';
       } else {
+        // git locks a worktree while it makes it; a git killed just after its checkout leaves
+        // that lock, which would make the remove refuse a worktree nobody ever used.
+        if (options.neverStarted) await unlockWorktree(record.repo, record.worktree);
         await removeWorktree(record.repo, record.worktree);
       }
     } catch (error) {
