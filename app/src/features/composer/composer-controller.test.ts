@@ -293,6 +293,20 @@ describe('sending', () => {
     }
   });
 
+  it('a session that is not running is not asked about: the host’s refusal says what to do', async () => {
+    const composer = await opened({ agent: lockedAgent, client: client.forAgent('fix') });
+    backend.override = (request) => {
+      if (request.path === '/session/status')
+        return { status: 200, body: { sessionName: 'agent-fix', state: 'stopped', foreground: null } };
+      if (request.path === '/session/send')
+        return { status: 409, body: { detail: "The session of fix isn't running. Resume the agent first." } };
+      return hostRoutes(request);
+    };
+    composer.typeTask('Go');
+    expect(await composer.send()).toEqual({ kind: 'failed' });
+    expect(composer.state.error).toBe("The session of fix isn't running. Resume the agent first.");
+  });
+
   it('a prompt delivered without its record is never pasted again; only the record is retried', async () => {
     const composer = await opened({ agent: lockedAgent, client: client.forAgent('fix') });
     let recordFails = true;

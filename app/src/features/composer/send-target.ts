@@ -10,7 +10,9 @@ export type SendTarget =
   /** A shell at its prompt: the composer offers Copy and a new agent instead of sending. */
   | { readonly kind: 'shell'; readonly program: string }
   /** Another program, or one the backend does not name (`program` null): asked before sending. */
-  | { readonly kind: 'unplaced'; readonly program: string | null };
+  | { readonly kind: 'unplaced'; readonly program: string | null }
+  /** Nothing runs in the session (stopped, ended): nothing would run the text; the host says why it refuses. */
+  | { readonly kind: 'ended' };
 
 export const CHECKING: SendTarget = { kind: 'checking' };
 
@@ -19,6 +21,7 @@ const SHELL_TYPE = 'shell';
 
 /** Reads the session's status; `agent` is the record the composer was opened with, if any. */
 export function targetOf(status: SessionStatus | null, agent: AgentInfo | null): SendTarget {
+  if (status !== null && !status.alive) return { kind: 'ended' };
   const foreground = status?.foreground ?? null;
   if (foreground !== null) {
     if (foreground.role === 'shell') return { kind: 'shell', program: foreground.program };
