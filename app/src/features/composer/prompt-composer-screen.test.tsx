@@ -1,7 +1,7 @@
 // The composer screen drawn in jsdom against a scripted backend: the new-agent variant creates the
 // agent and closes with it; the main-checkout variant copies and sends, and typing its task draws
 // only the preview's text and the action bar again.
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AgentInfo, AgentType, ApiClient } from '../../api';
 import { WorkspacePreset } from '../../store';
@@ -112,6 +112,28 @@ test('a create can be cancelled: the screen stays with everything typed, and say
   expect(screen.queryByText('Creating new Claude agent…')).toBeNull();
   expect(screen.getByRole('textbox', { name: 'Agent name' })).toHaveValue('Hot fix');
   expect(screen.getByRole('button', { name: 'Start agent' })).toBeEnabled();
+});
+
+test('at a shell prompt it offers no send, and Start an agent asks which type when there are several', async () => {
+  backend.foregrounds.set('', { program: 'bash', role: 'shell' });
+  const types = [
+    { id: 'shell', label: 'Shell', signedIn: null },
+    { id: 'claude', label: 'Claude Code', signedIn: true },
+    { id: 'codex', label: 'Codex CLI', signedIn: true },
+  ];
+  backend.override = (request) =>
+    request.path === '/agents/types' ? { status: 200, body: types } : hostRoutes(request);
+  const { nav } = renderWithNavigator();
+  act(() => {
+    void openComposer(nav, { client, deviceId: 'd' });
+  });
+  expect(await screen.findByText(/^This session is a bash prompt, not an agent/)).toBeInTheDocument();
+  expect(screen.queryByRole('button', { name: 'Send to agent' })).toBeNull();
+  await user.click(screen.getByRole('button', { name: 'Start an agent' }));
+  const dialog = await screen.findByRole('dialog');
+  expect(within(dialog).queryByText('Shell')).toBeNull();
+  await user.click(within(dialog).getByText('Codex'));
+  expect(await screen.findByRole('heading', { name: 'New Codex CLI agent' })).toBeInTheDocument();
 });
 
 test('the main-checkout composer sends the preview’s text and closes with nothing', async () => {

@@ -163,21 +163,29 @@ export function useComposerActions({
     if (shown.current) notify('Prompt copied');
   }, [controller, shown, notify]);
 
-  // Instead of a shell: the new-agent composer with this work's issue and folder; the agent it
-  // creates is handed back to the agent screen, which switches to it.
+  // Instead of a shell: the new-agent composer with this work's issue and folder (of the one
+  // agent type there is, else of the type the user picks); the agent it creates is handed back to
+  // the agent screen, which switches to it.
   const startAgent = useCallback(async () => {
-    let type: AgentType | undefined;
+    let types: AgentType[];
     try {
-      type = (await client.agentTypes())?.find((offered) => offered.id !== SHELL_TYPE);
+      types = ((await client.agentTypes()) ?? []).filter((offered) => offered.id !== SHELL_TYPE);
     } catch (failure) {
       if (shown.current) notify(friendlyError(failure));
       return;
     }
     if (!shown.current) return;
-    if (type === undefined) {
+    let type = types.length === 1 ? types[0] : undefined;
+    if (types.length === 0) {
       notify('The host has no agent program to start; its Host setup check says what is missing.');
       return;
     }
+    if (type === undefined) {
+      const agents = await import('../agents');
+      if (!shown.current) return;
+      type = await agents.chooseAgentType(nav, types);
+    }
+    if (type === undefined || !shown.current) return;
     const { issue, folder, task } = controller.state;
     const created = await openNewAgentComposer(type, { issue, folder, task });
     if (created !== undefined && shown.current) nav.pop(created);
