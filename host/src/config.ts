@@ -10,6 +10,7 @@ import {
   gitlabSite,
   SiteError,
 } from './trackers/site.js';
+import { DEFAULT_PUSH_SUBJECT } from './push/push-service.js';
 
 export interface HostConfig {
   host: string;
@@ -29,6 +30,10 @@ export interface HostConfig {
   tlsCert: string | null;
   /** The certificate's private key (PEM). */
   tlsKey: string | null;
+  /** Who push services may write to about this host's notices (mailto: or https:). */
+  pushSubject: string;
+  /** Lets the tests' fake push service on plain http://127.0.0.1 in. */
+  pushAllowLoopbackHttp: boolean;
   /** Print a token the user gave in the start-up message too. */
   showToken: boolean;
   help: boolean;
@@ -37,7 +42,7 @@ export interface HostConfig {
 export class ConfigError extends Error {}
 
 interface OptionInfo {
-  name: Exclude<keyof HostConfig, 'help' | 'showToken'>;
+  name: Exclude<keyof HostConfig, 'help' | 'showToken' | 'pushAllowLoopbackHttp'>;
   flag: string;
   env: string;
   /** How the default reads in --help. */
@@ -130,7 +135,17 @@ export const OPTIONS: readonly OptionInfo[] = [
     defaultText: 'none',
     help: "The certificate's private key file (PEM). Needs --tls-cert.",
   },
+  {
+    name: 'pushSubject',
+    flag: 'push-subject',
+    env: 'QUILLON_PUSH_SUBJECT',
+    defaultText: DEFAULT_PUSH_SUBJECT,
+    help: "Contact that push services (Google's, Mozilla's, Apple's) may write to about this host's notifications: mailto:you@your-domain or an https:// page of yours.",
+  },
 ];
+
+/** Tests only: a push service on plain http at this computer's own address is let in. */
+const PUSH_LOOPBACK_HTTP_ENV = 'QUILLON_TEST_PUSH_OVER_HTTP';
 
 export interface ConfigContext {
   env: NodeJS.ProcessEnv;
@@ -218,6 +233,12 @@ export function parseConfig(argv: readonly string[], context: ConfigContext = cu
       `--tls-cert and --tls-key go together: give ${tlsCert === undefined ? '--tls-cert (QUILLON_TLS_CERT)' : '--tls-key (QUILLON_TLS_KEY)'} too, or neither for plain HTTP.`,
     );
   }
+  const pushSubject = (pick(named('pushSubject')) ?? DEFAULT_PUSH_SUBJECT).trim();
+  if (!/^(mailto:[^@\s]+@[^@\s]+\.[^@\s]+|https:\/\/[^\s/]+\.[^\s]+)$/.test(pushSubject)) {
+    throw new ConfigError(
+      `--push-subject must be mailto:you@your-domain or an https:// address, not "${pushSubject}".`,
+    );
+  }
   return {
     host,
     port,
@@ -231,6 +252,8 @@ export function parseConfig(argv: readonly string[], context: ConfigContext = cu
     gitlabUrl: gitlabUrl.trim(),
     tlsCert: tlsCert === undefined ? null : path(tlsCert),
     tlsKey: tlsKey === undefined ? null : path(tlsKey),
+    pushSubject,
+    pushAllowLoopbackHttp: context.env[PUSH_LOOPBACK_HTTP_ENV] === '1',
     showToken: values['show-token'] === true,
     help: values.help === true,
   };

@@ -6,7 +6,13 @@ export class HostHealth {
   constructor(
     private readonly tmux: Tmux,
     private readonly stateDir: string,
+    /** What works only in part (notices), each as a sentence; the host still works. */
+    private readonly notes: () => string[] = () => [],
   ) {}
+
+  warnings(): string[] {
+    return this.notes();
+  }
 
   /** Why the host cannot work, as a sentence; null when it can. */
   async unhealthyReason(): Promise<string | null> {

@@ -11,7 +11,10 @@ export interface HostRouteOptions {
 export async function hostRoutes(app: FastifyInstance, options: HostRouteOptions): Promise<void> {
   app.get('/health', async (_request, reply) => {
     const reason = await options.health.unhealthyReason();
-    if (reason === null) return { ok: true };
+    if (reason === null) {
+      const warnings = options.health.warnings();
+      return warnings.length > 0 ? { ok: true, warnings } : { ok: true };
+    }
     return reply.code(503).send({ ok: false, reason, detail: reason });
   });
 
