@@ -15,7 +15,13 @@ import { invalid, notFound, unavailable } from '../errors.js';
 import { PushSender, type DeliveryOutcome, type PushMessage, type SenderTiming } from './push-sender.js';
 import { StateWatcher, type StateChange, type WatcherTiming } from './state-watcher.js';
 import { SUBSCRIPTIONS_FILE_NAME, SubscriptionStore } from './subscription-store.js';
-import { loadOrCreateVapidKeys, VAPID_KEYS_FILE_NAME, type VapidKeys } from './vapid-keys.js';
+import { writeFailureReason } from '../state/state-folder.js';
+import {
+  loadOrCreateVapidKeys,
+  VAPID_KEYS_FILE_NAME,
+  type VapidKeys,
+  type VapidKeysReading,
+} from './vapid-keys.js';
 
 /**
  * Who the push services may write to about this host's messages. Apple's refuses a subject on
@@ -57,7 +63,13 @@ export class PushService {
     const warn = options.warn ?? (() => {});
     const store = await SubscriptionStore.open(join(options.stateDir, SUBSCRIPTIONS_FILE_NAME), warn);
     const keysFile = join(options.stateDir, VAPID_KEYS_FILE_NAME);
-    const reading = await loadOrCreateVapidKeys(keysFile, store.count === 0, warn);
+    // Without keys the host still runs its agents; it says why notices are off.
+    const reading = await loadOrCreateVapidKeys(keysFile, store.count === 0, warn).catch(
+      (error: unknown): VapidKeysReading => ({
+        kind: 'damaged',
+        reason: `The host couldn't keep its push keys in ${keysFile}: ${writeFailureReason(error)}.`,
+      }),
+    );
     if (reading.kind === 'ready' && reading.created && store.count > 0) {
       // The keys they were made with are gone: a push service would refuse every message.
       for (const item of store.list()) await store.remove(item.id);

@@ -5,8 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import { MAX_PUSH_SUBSCRIPTIONS, PUSH_EVENTS, type PushEvent } from '@quillon/contract';
 import { tooLarge, unavailable } from '../errors.js';
-import { writeFailureReason } from '../state-folder.js';
-import { readPrivateFile, setAside, writePrivateFile } from './private-file.js';
+import { writeFailureReason } from '../state/state-folder.js';
+import { readPrivateFile, setAside, writePrivateFile } from '../state/private-file.js';
 
 export const SUBSCRIPTIONS_FILE_NAME = 'push-subscriptions.json';
 

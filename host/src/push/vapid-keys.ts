@@ -4,7 +4,7 @@
 // it (new keys would quietly end every browser's notices).
 import { createECDH } from 'node:crypto';
 import webpush from 'web-push';
-import { readPrivateFile, setAside, writePrivateFile } from './private-file.js';
+import { readPrivateFile, setAside, writePrivateFile } from '../state/private-file.js';
 
 export const VAPID_KEYS_FILE_NAME = 'push-keys.json';
 

@@ -9,8 +9,8 @@ import { after, before, test } from 'node:test';
 import { MAX_PUSH_SUBSCRIPTIONS } from '@quillon/contract';
 import type { FastifyInstance } from 'fastify';
 import { createShellDriver } from '../../src/agents/shell-driver.js';
-import { buildServer } from '../../src/server.js';
-import { Tmux } from '../../src/tmux.js';
+import { buildServer } from '../../src/http/server.js';
+import { Tmux } from '../../src/system/tmux.js';
 import { testServices } from '../support/harness.js';
 
 let dir: string;
