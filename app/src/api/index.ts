@@ -3,6 +3,8 @@ export { ApiClient, DEFAULT_TIMEOUT_MS } from './api-client';
 export type {
   ApiClientOptions,
   CreateAgentRequest,
+  PushKey,
+  PushSubscriptionRequest,
   ReportIndex,
   SessionKey,
   TranscriptQuery,
