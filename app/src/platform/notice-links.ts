@@ -2,9 +2,16 @@
 // app closed opens it at ?device=…&agent=… (read once at start, then taken off the address, so
 // a reload or a bookmark does not repeat it); a tap while it is open arrives as a message from
 // the device's notification worker. Either way the target waits here until a screen takes it.
-import { OPEN_AGENT_MESSAGE, type NoticeTarget } from '../notify-worker/notice-view';
+import type { NoticeTarget } from '../notify-worker/notice-view';
 
 export type { NoticeTarget };
+
+/**
+ * The notification worker's message to an open window (its OPEN_AGENT_MESSAGE). Written out
+ * rather than imported: a value shared with the worker would be split into a chunk the worker
+ * then imports, and a service worker script must stand alone.
+ */
+export const OPEN_AGENT_MESSAGE = 'quillon.open-agent';
 
 let pending: NoticeTarget | null = null;
 const listeners = new Set<(target: NoticeTarget) => void>();

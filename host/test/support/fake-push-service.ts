@@ -1,3 +1,4 @@
+/// <reference path="./http-ece.d.ts" />
 // A push service on loopback for the tests: it holds the browsers' private keys (made here, as a
 // browser makes them), decrypts each message it is sent as the browser would (aes128gcm), and
 // checks the VAPID signature, audience and expiry the way a real push service does before it

@@ -120,15 +120,16 @@ export class NotifyController extends Controller<NotifyState> {
 
   async setOn(on: boolean): Promise<void> {
     if (this.state.busy || this.state.support !== 'ready') return;
+    // The switch follows the tap at once; a failure below puts it back.
+    this.update({ on, error: null, note: null });
     if (!on) {
       await this.run((client) => this.turnOff(client), { allowOffline: true });
       return;
     }
-    this.update({ error: null, note: null });
     // Asked only now, while the user's tap still counts as their gesture.
     const permission = await this.port.requestPermission();
     if (permission !== 'granted') {
-      this.update({ error: PERMISSION_BLOCKED });
+      this.update({ on: false, error: PERMISSION_BLOCKED });
       return;
     }
     if (this.client === null) {
