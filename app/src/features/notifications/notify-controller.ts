@@ -47,7 +47,7 @@ export const browserPush: PushPort = {
 
 export const UNAVAILABLE: Record<Exclude<PushSupport, 'ready'>, string> = {
   insecure:
-    'Notifications need the app over HTTPS: open it at its https:// address (the README\'s "HTTPS for the phone" section says how).',
+    'Notifications need the app over HTTPS: open it at its https:// address (the README\'s "Reach it from your phone" section says how).',
   'ios-browser':
     'On iPhone and iPad, notifications come only to the installed app: tap Share, then "Add to Home Screen", and open Quillon from there.',
   unsupported: "This browser can't show notifications.",
