@@ -1,31 +1,27 @@
 // The push routes (/push): the host's public key, the browsers subscribed to its notices, and a
 // test notice. Also the shape of the notice itself, which the app's notification worker reads.
 import { Type, type Static } from 'typebox';
+import { Nullable, StringEnum } from './schema.js';
+import {
+  MAX_PUSH_ENDPOINT_LENGTH,
+  MAX_PUSH_LABEL_LENGTH,
+  PUSH_EVENTS,
+  type PushEvent,
+} from './values/push.js';
 
-/** The agent states a subscription can ask to be told about. */
-export const PUSH_EVENTS = ['waiting', 'done', 'exited'] as const;
-export type PushEvent = (typeof PUSH_EVENTS)[number];
-
-/** The most subscriptions a host keeps; a household's phones, tablets and browsers fit easily. */
-export const MAX_PUSH_SUBSCRIPTIONS = 20;
-/** Push services hand out endpoints of a few hundred characters. */
-export const MAX_PUSH_ENDPOINT_LENGTH = 1024;
-export const MAX_PUSH_LABEL_LENGTH = 80;
+export * from './values/push.js';
 
 /** GET /push/key */
 export const PushKey = Type.Object({
   /** The VAPID public key, base64url: the browser's applicationServerKey. */
-  publicKey: Type.Union([Type.String(), Type.Null()]),
+  publicKey: Nullable(Type.String()),
   available: Type.Boolean(),
   /** Why push is not available, as a sentence; null when it is. */
-  reason: Type.Union([Type.String(), Type.Null()]),
+  reason: Nullable(Type.String()),
 });
 export type PushKeyJson = Static<typeof PushKey>;
 
-/** One of PUSH_EVENTS; a plain enum, so a wrong one is refused with the sentence below. */
-export const PushEventName = Type.Unsafe<PushEvent>({
-  type: 'string',
-  enum: [...PUSH_EVENTS],
+export const PushEventName = StringEnum(PUSH_EVENTS, {
   refusal: `Each event must be one of ${PUSH_EVENTS.join(', ')}.`,
 });
 
@@ -71,7 +67,7 @@ export const PushSubscribe = Type.Object(
       }),
     ),
     /** Browsers add this; it is not kept. */
-    expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+    expirationTime: Type.Optional(Nullable(Type.Number())),
   },
   {
     refusal:
@@ -95,7 +91,7 @@ export const PushSubscriptionInfo = Type.Object({
   events: Type.Array(Type.String()),
   /** ISO-8601. */
   created: Type.String(),
-  lastDelivery: Type.Union([PushDelivery, Type.Null()]),
+  lastDelivery: Nullable(PushDelivery),
   /** The push service's host name, so the user can tell two browsers apart. */
   service: Type.String(),
 });

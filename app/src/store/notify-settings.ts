@@ -1,6 +1,6 @@
 // Whether the user wants notices from each device, which ones, and the id the device's host
 // keeps this browser's subscription under. Never a token: the host is told at a connect.
-import { PUSH_EVENTS, type PushEvent } from '@quillon/contract';
+import { PUSH_EVENTS, type PushEvent } from '@quillon/contract/values';
 import { preferences } from '../platform/preferences';
 
 const NOTIFY = 'notify.devices';

@@ -1,4 +1,3 @@
-/// <reference path="./http-ece.d.ts" />
 // A push service on loopback for the tests: it holds the browsers' private keys (made here, as a
 // browser makes them), decrypts each message it is sent as the browser would (aes128gcm), and
 // checks the VAPID signature, audience and expiry the way a real push service does before it
@@ -6,8 +5,13 @@
 import { createECDH, createPublicKey, randomBytes, verify, type ECDH } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { decrypt } from 'http_ece';
+import { createRequire } from 'node:module';
 import type { PushNoticeJson } from '@quillon/contract';
+
+// The reference implementation of the encrypted content coding, as a browser decrypts a message.
+const { decrypt } = createRequire(import.meta.url)('http_ece') as {
+  decrypt(buffer: Buffer, params: { version: 'aes128gcm'; privateKey: ECDH; authSecret: Buffer }): Buffer;
+};
 
 export interface FakeBrowser {
   id: string;

@@ -2,7 +2,7 @@
 // browser cannot have notifications, one sentence says why and how to get them.
 import NotificationsActiveOutlinedIcon from '@mui/icons-material/NotificationsActiveOutlined';
 import { Box, Button, Chip, CircularProgress, Stack, Switch, Typography } from '@mui/material';
-import { PUSH_EVENTS, type PushEvent } from '@quillon/contract';
+import { PUSH_EVENTS, type PushEvent } from '@quillon/contract/values';
 import { useEffect, useState } from 'react';
 import type { ApiClient } from '../../api';
 import { ErrorStrip } from '../../widgets/error-strip';
