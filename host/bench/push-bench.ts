@@ -6,7 +6,7 @@
 // time of this process and of the tmux server over a quiet stretch with someone subscribed,
 // less the same stretch with nobody subscribed (when the watcher does not run).
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +15,7 @@ import { MainSession } from '../src/agents/main-session.js';
 import { createShellDriver } from '../src/agents/shell-driver.js';
 import { Tmux } from '../src/system/tmux.js';
 import { FakePushService } from '../test/support/fake-push-service.js';
+import { makeRepo } from '../test/support/harness.js';
 import { endTmux, sleep } from './bench-kit.js';
 import { benchServices } from './bench-services.js';
 
@@ -45,21 +46,7 @@ async function processCpuMs(pid: number): Promise<number | null> {
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'qh-push-bench-'));
-  const repo = join(dir, 'repo');
-  await run('git', ['init', '-q', '-b', 'main', repo]);
-  await writeFile(join(repo, 'README.md'), '# bench\n');
-  await run('git', ['-C', repo, 'add', '.']);
-  await run('git', [
-    '-C',
-    repo,
-    '-c',
-    'user.name=Bench',
-    '-c',
-    'user.email=b@example.com',
-    'commit',
-    '-qm',
-    'first',
-  ]);
+  const repo = makeRepo(join(dir, 'repo'));
   const pushService = await new FakePushService().start();
   const tmux = new Tmux({ socketPath: join(dir, 'tmux.sock') });
   try {

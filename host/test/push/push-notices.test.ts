@@ -42,6 +42,15 @@ describe('push notices from a host with agents', () => {
     removeFolders(folders);
   });
 
+  const createAgent = (title: string) =>
+    host.manager.create({
+      title,
+      type: 'fake',
+      repoPath: folders.repo,
+      branch: '',
+      ownBranch: true,
+      meta: {},
+    });
   const subscribe = async (browser: FakeBrowser, events: string[], label = 'Phone') => {
     const reply = await host.request('POST', '/push/subscriptions', {
       ...browser.subscription,
@@ -105,14 +114,7 @@ describe('push notices from a host with agents', () => {
     await subscribe(browser, ['waiting', 'done']);
     // Busy at first, so that the push service's retries are part of the way.
     pushService.answer(browser, 503, 429);
-    const agent = await host.manager.create({
-      title: 'Fix login',
-      type: 'fake',
-      repoPath: folders.repo,
-      branch: '',
-      ownBranch: true,
-      meta: {},
-    });
+    const agent = await createAgent('Fix login');
     await afterReadings(2);
     await host.services.sessions.send(agent.name, 'ask');
     await pushService.until(() => states(browser, agent.name).length > 0);
@@ -173,14 +175,7 @@ describe('push notices from a host with agents', () => {
     await subscribe(hanging, ['waiting']);
     pushService.answer(gone, 410);
     pushService.answer(hanging, 'hang', 'hang', 'hang');
-    const agent = await host.manager.create({
-      title: 'Slow push',
-      type: 'fake',
-      repoPath: folders.repo,
-      branch: '',
-      ownBranch: true,
-      meta: {},
-    });
+    const agent = await createAgent('Slow push');
     await afterReadings(2);
     await host.services.sessions.send(agent.name, 'ask');
     await eventually(
