@@ -3,6 +3,7 @@
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { DEFAULT_LOG_LEVEL, LOG_LEVELS, type LogLevel } from './http/log.js';
 import {
   DEFAULT_GITHUB_API_URL,
   DEFAULT_GITLAB_URL,
@@ -11,6 +12,7 @@ import {
   SiteError,
 } from './trackers/site.js';
 import { DEFAULT_PUSH_SUBJECT } from './push/push-service.js';
+import { expandHome } from './system/files.js';
 
 export interface HostConfig {
   host: string;
@@ -34,6 +36,8 @@ export interface HostConfig {
   pushSubject: string;
   /** Lets the tests' fake push service on plain http://127.0.0.1 in. */
   pushAllowLoopbackHttp: boolean;
+  /** How much the service logs. */
+  logLevel: LogLevel;
   /** Print a token the user gave in the start-up message too. */
   showToken: boolean;
   help: boolean;
@@ -142,6 +146,13 @@ export const OPTIONS: readonly OptionInfo[] = [
     defaultText: DEFAULT_PUSH_SUBJECT,
     help: "Contact that push services (Google's, Mozilla's, Apple's) may write to about this host's notifications: mailto:you@your-domain or an https:// page of yours.",
   },
+  {
+    name: 'logLevel',
+    flag: 'log-level',
+    env: 'QUILLON_LOG_LEVEL',
+    defaultText: DEFAULT_LOG_LEVEL,
+    help: `How much the service logs: ${LOG_LEVELS.join(', ')}. warn logs each refused request with the address it came from; info adds the start and the stop.`,
+  },
 ];
 
 /** Tests only: a push service on plain http at this computer's own address is let in. */
@@ -239,6 +250,10 @@ export function parseConfig(argv: readonly string[], context: ConfigContext = cu
       `--push-subject must be mailto:you@your-domain or an https:// address, not "${pushSubject}".`,
     );
   }
+  const logLevel = (pick(named('logLevel')) ?? DEFAULT_LOG_LEVEL).trim().toLowerCase();
+  if (!isLogLevel(logLevel)) {
+    throw new ConfigError(`--log-level must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}".`);
+  }
   return {
     host,
     port,
@@ -254,9 +269,14 @@ export function parseConfig(argv: readonly string[], context: ConfigContext = cu
     tlsKey: tlsKey === undefined ? null : path(tlsKey),
     pushSubject,
     pushAllowLoopbackHttp: context.env[PUSH_LOOPBACK_HTTP_ENV] === '1',
+    logLevel,
     showToken: values['show-token'] === true,
     help: values.help === true,
   };
+}
+
+function isLogLevel(text: string): text is LogLevel {
+  return (LOG_LEVELS as readonly string[]).includes(text);
 }
 
 export function helpText(): string {
@@ -278,10 +298,4 @@ export function helpText(): string {
     '      Show this help.',
     '',
   ].join('\n');
-}
-
-function expandHome(text: string, home: string): string {
-  if (text === '~') return home;
-  if (text.startsWith('~/')) return join(home, text.slice(2));
-  return text;
 }

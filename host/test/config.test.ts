@@ -32,6 +32,7 @@ test('defaults, environment fallbacks and options, in that order of strength', (
     tlsKey: null,
     pushSubject: 'mailto:quillon-host@example.com',
     pushAllowLoopbackHttp: false,
+    logLevel: 'info',
     showToken: false,
     help: false,
   });
@@ -51,6 +52,7 @@ test('defaults, environment fallbacks and options, in that order of strength', (
     QUILLON_TLS_KEY: '~/tls/key.pem',
     QUILLON_PUSH_SUBJECT: 'mailto:ada@example.org',
     QUILLON_TEST_PUSH_OVER_HTTP: '1',
+    QUILLON_LOG_LEVEL: 'WARN',
   };
   assert.deepEqual(parseConfig([], context(env)), {
     host: '100.64.0.7',
@@ -67,6 +69,7 @@ test('defaults, environment fallbacks and options, in that order of strength', (
     tlsKey: '/home/ada/tls/key.pem',
     pushSubject: 'mailto:ada@example.org',
     pushAllowLoopbackHttp: true,
+    logLevel: 'warn',
     showToken: false,
     help: false,
   });
@@ -84,6 +87,7 @@ test('defaults, environment fallbacks and options, in that order of strength', (
   assert.equal(parseConfig([], context({ QUILLON_PORT: '' })).port, 8000);
   assert.equal(parseConfig(['-h'], context()).help, true);
   assert.equal(parseConfig(['--show-token'], context()).showToken, true);
+  assert.equal(parseConfig(['--log-level', 'debug'], context(env)).logLevel, 'debug');
 });
 
 test('the state folder follows each platform', () => {
@@ -118,6 +122,11 @@ test('bad settings are refused with a sentence that names them', () => {
     [[], { GITHUB_API_URL: 'ftp://example.com' }, /GITHUB_API_URL must be/],
     [['--tls-cert', 'cert.pem'], {}, /--tls-cert and --tls-key go together: give --tls-key/],
     [[], { QUILLON_TLS_KEY: 'key.pem' }, /go together: give --tls-cert \(QUILLON_TLS_CERT\) too/],
+    [
+      ['--log-level', 'loud'],
+      {},
+      /--log-level must be one of silent, fatal, error, warn, info, debug, trace, not "loud"/,
+    ],
   ];
   for (const [argv, env, message] of cases) {
     assert.throws(

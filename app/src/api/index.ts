@@ -2,9 +2,11 @@
 export { ApiClient, DEFAULT_TIMEOUT_MS } from './api-client';
 export type {
   ApiClientOptions,
+  ChangesQuery,
   CreateAgentRequest,
   PushKey,
   PushSubscriptionRequest,
+  PullRequestRequest,
   ReportIndex,
   SessionKey,
   TranscriptQuery,
@@ -20,6 +22,8 @@ export {
   TlsError,
 } from './failures';
 export { friendlyError } from './friendly-error';
+export { Changes, FileChange, FileDiff } from './change-records';
+export type { ChangeBase, ChangeCommit, ChangeUpstream, OpenedPullRequest } from './change-records';
 export { GitBranches } from './git-records';
 export type { GitBranchesFields, GitBranchesJson } from './git-records';
 export {
