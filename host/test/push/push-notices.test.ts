@@ -141,6 +141,8 @@ describe('push notices from a host with agents', () => {
     // Declined and asked again at once: the same state within seconds is one notice.
     await host.services.sessions.pressKey(agent.name, 'Escape');
     await screenShows(agent.name, /declined/);
+    // The watcher sees it idle in between, so asking again is a move back into waiting.
+    await afterReadings(2);
     await host.services.sessions.send(agent.name, 'ask');
     await screenShows(agent.name, /Allow the fake tool to run\? \(y\/n\)$/);
     await afterReadings(3);
