@@ -311,6 +311,31 @@ describe('notifications', () => {
     assert.notEqual(registered, scope());
   });
 
+  it('turned on in the device editor, notifications start at the next Connect', async () => {
+    const editor = await context.newPage();
+    await editor.goto(`${host.url}/app/`);
+    await editor.getByRole('button', { name: 'Manage devices' }).click();
+    await editor.getByRole('button', { name: 'Edit Laptop' }).click();
+    await visible(heading(editor, 'Edit device'));
+    await notifySwitch(editor).check();
+    await visible(editor.getByText('Notifications start at the next Connect to this device.'));
+    await settle(editor);
+    await screenshot(editor, 'notify-phone-device-editor');
+    const before = await hostCall(host, certificate.ca, 'GET', '/push/subscriptions');
+    assert.deepEqual(before.json, []);
+
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await editor.getByRole('button', { name: 'Back' }).click();
+    await editor.getByPlaceholder('Enter token').fill(host.token);
+    await editor.getByRole('button', { name: 'Connect', exact: true }).click();
+    await visible(editor.getByRole('textbox', { name: 'Message' }), { timeout: 15_000 });
+    await editor.getByRole('button', { name: 'Agents' }).click();
+    await visible(editor.getByRole('button', { name: 'Send a test' }));
+    const after = await hostCall(host, certificate.ca, 'GET', '/push/subscriptions');
+    assert.equal((after.json as unknown[]).length, 1);
+    await editor.close();
+  });
+
   it('at tablet size the switch sits above the side panel’s list', async () => {
     const wide = await context.newPage();
     await wide.setViewportSize(tablet.viewport!);
