@@ -82,7 +82,9 @@ export async function startServices(options: ServiceOptions): Promise<Services> 
     }),
     transcripts: new TranscriptService(),
     agents,
-    health: new HostHealth(options.tmux, options.stateDir, () => (push.trouble ? [push.trouble] : [])),
+    health: new HostHealth(options.tmux, options.stateDir, Date.now, () =>
+      push.trouble ? [push.trouble] : [],
+    ),
     trackers,
     branches: new RepositoryBranches(),
     reports: new ReportBrowser(options.reportsRoot),

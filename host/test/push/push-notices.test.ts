@@ -205,6 +205,9 @@ describe('push notices from a host with agents', () => {
     const health = await host.request('GET', '/health');
     assert.deepEqual([health.status, health.body.ok], [200, true]);
     assert.match(health.body.warnings[0], /push keys/);
+    const open = (await (await fetch(`${host.url}/health`)).json()) as { ok: boolean; warnings: string[] };
+    assert.deepEqual([open.ok, open.warnings.length], [true, 1]);
+    assert.doesNotMatch(open.warnings[0]!, new RegExp(folders.stateDir));
     const check = await host.request('GET', '/host/check');
     const row = check.body.find((item: { id: string }) => item.id === 'push');
     assert.equal(row.ok, false);

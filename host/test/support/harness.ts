@@ -49,6 +49,8 @@ export interface ServiceSetup {
   registryFiles?: RegistryFiles;
   hostCheck?: HostCheck;
   push?: PushSettings;
+  /** The address to listen on; default 127.0.0.1. */
+  listenHost?: string;
 }
 
 interface Running {
@@ -102,7 +104,7 @@ async function startServer(setup: ServiceSetup): Promise<Running> {
     config: { token: TEST_TOKEN, logError: () => undefined, ...setup.config },
     services,
   });
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  const url = await app.listen({ host: setup.listenHost ?? '127.0.0.1', port: 0 });
   return { url, main, agents: services.agents, services, app };
 }
 
@@ -126,6 +128,8 @@ export interface HarnessOptions {
   hostCheck?: HostCheck;
   /** Serve HTTPS with this certificate and key. */
   tls?: ServerConfig['tls'];
+  /** The address to listen on; default 127.0.0.1. */
+  listenHost?: string;
   /** The service's log; default none. */
   logger?: ServerConfig['logger'];
 }
@@ -152,6 +156,7 @@ export async function startHarness(box: Sandbox, options: HarnessOptions = {}): 
     reportsRoot: options.reportsRoot ?? own,
     modeTiming: options.modeTiming,
     hostCheck: options.hostCheck,
+    listenHost: options.listenHost,
     config: {
       appDir: options.appDir ?? null,
       bodyLimit: options.bodyLimit,
