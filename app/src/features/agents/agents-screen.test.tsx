@@ -93,7 +93,7 @@ describe('AgentsPanel', () => {
       .map((button) => button.getAttribute('aria-label'))
       .filter((label) => label !== 'Fix login');
     // Every card opens the agent's changes first.
-    expect(actions).toEqual(['Changes of Fix login', ...buttons]);
+    expect(actions).toEqual(['Changes', ...buttons]);
   });
 
   test('on a tablet the cards are 108-high tiles, 12 apart side by side and touching row to row', async () => {
