@@ -189,6 +189,10 @@ describe('the composer and a shell', () => {
         await eventually(async () => assert.match(await readFile(issueFile, 'utf8'), /Then sign in\./));
         await openComposer(page);
         assert.equal(await task(page).inputValue(), 'Fix the login timeout.', 'the task came along');
+        // Send is enabled once the host has named its reports root, which the preview then shows.
+        await eventually(async () =>
+          assert.equal(await page.getByRole('button', { name: 'Send to agent' }).isEnabled(), true),
+        );
         const prompt = (await preview(page).textContent()) ?? '';
         assert.ok(prompt.includes(`\nThe issue's full text, with its comments: ${issueFile}\n`), prompt);
 
