@@ -4,15 +4,18 @@ export type {
   ApiClientOptions,
   ChangesQuery,
   CreateAgentRequest,
+  PushKey,
+  PushSubscriptionRequest,
   PullRequestRequest,
   ReportIndex,
   SessionKey,
   TranscriptQuery,
 } from './api-client';
 export { AgentInfo, AgentType, agentTypeName } from './agent-records';
-export type { AgentInfoFields, AgentInfoJson, AgentTypeFields } from './agent-records';
+export type { AgentInfoFields, AgentInfoJson, AgentTypeFields, ReportFolderUse } from './agent-records';
 export {
   ApiException,
+  CancelledError,
   ConnectionError,
   ReplyFormatError,
   ReplyTypeError,
@@ -54,6 +57,7 @@ export type {
   ReportTextFields,
 } from './report-records';
 export { SessionOutput, SessionStatus } from './session-records';
+export type { SessionForeground } from './session-records';
 export { TranscriptItem, TranscriptPage } from './transcript-records';
 export type {
   TranscriptItemFields,
