@@ -31,13 +31,15 @@ export interface HostConfig {
   tlsKey: string | null;
   /** Print a token the user gave in the start-up message too. */
   showToken: boolean;
+  /** Print a pairing code even where a phone cannot reach the address; with a host running already, ask it for one. */
+  pair: boolean;
   help: boolean;
 }
 
 export class ConfigError extends Error {}
 
 interface OptionInfo {
-  name: Exclude<keyof HostConfig, 'help' | 'showToken'>;
+  name: Exclude<keyof HostConfig, 'help' | 'showToken' | 'pair'>;
   flag: string;
   env: string;
   /** How the default reads in --help. */
@@ -166,6 +168,7 @@ export function parseConfig(argv: readonly string[], context: ConfigContext = cu
       options: {
         help: { type: 'boolean', short: 'h' },
         'show-token': { type: 'boolean' },
+        pair: { type: 'boolean' },
         ...Object.fromEntries(OPTIONS.map((option) => [option.flag, { type: 'string' as const }])),
       },
       strict: true,
@@ -232,6 +235,7 @@ export function parseConfig(argv: readonly string[], context: ConfigContext = cu
     tlsCert: tlsCert === undefined ? null : path(tlsCert),
     tlsKey: tlsKey === undefined ? null : path(tlsKey),
     showToken: values['show-token'] === true,
+    pair: values.pair === true,
     help: values.help === true,
   };
 }
@@ -251,6 +255,10 @@ export function helpText(): string {
     '  --show-token',
     '      Print the token in the start-up message even when it was given with --token or',
     '      QUILLON_TOKEN (a generated token is always printed). Service logs keep what is printed.',
+    '  --pair',
+    '      Print a QR code and link that pair a phone, even for an address only this computer can',
+    '      open. With a host already running on the state folder, print a new code of that host',
+    '      and stop.',
     '  -h, --help',
     '      Show this help.',
     '',

@@ -3,7 +3,7 @@
 // starts the HTTP service and prints where the app is and the token.
 import { constants } from 'node:fs';
 import { access, mkdir, stat } from 'node:fs/promises';
-import { networkInterfaces } from 'node:os';
+import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AgentTypesError } from './agents/custom-types.js';
@@ -16,7 +16,12 @@ import { ConfigError, helpText, parseConfig, type HostConfig } from './config.js
 import { buildServer } from './server.js';
 import { startServices } from './services.js';
 import { lockStateFolder, StateFolderInUseError, type StateLock } from './state-lock.js';
-import { readTailscale, servePlan } from './tailscale.js';
+import { pairingBanner } from './pairing/pairing-banner.js';
+import { PairingCodes } from './pairing/pairing-codes.js';
+import { pairingLink } from './pairing/pairing-link.js';
+import { phoneAddress, unreachableSentence, type PhoneAddress } from './pairing/phone-address.js';
+import { PairingRequestError, requestPairingCode } from './pairing/running-host.js';
+import { readTailscale, servePlan, type TailscaleState } from './tailscale.js';
 import { certificateCovers, loadTlsFiles, TlsFilesError, type TlsFiles } from './tls-files.js';
 import { loadOrCreateToken } from './token.js';
 import { Tmux, TmuxUnavailableError } from './tmux.js';
@@ -41,7 +46,8 @@ async function main(): Promise<void> {
   const tls = await loadTls(config);
   const scheme = tls ? 'https' : 'http';
   await prepareStateDir(config.stateDir);
-  const lock = await takeStateFolder(config.stateDir, `${scheme}://${urlHost(config.host)}:${config.port}`);
+  const lock = await takeStateFolder(config, `${scheme}://${urlHost(config.host)}:${config.port}`);
+  if (lock === null) return;
   // tmux would start the main session in some other folder without a word.
   if (!(await isDirectory(config.workdir))) {
     throw new StartError(`The folder ${config.workdir} (--workdir) does not exist.`);
@@ -87,6 +93,8 @@ async function main(): Promise<void> {
   }
   // Known once the service listens (a port of 0 is chosen then).
   let listeningAt: string | null = null;
+  let listenAppUrl: string | null = null;
+  const pairingCodes = new PairingCodes();
   const services = await startServices({
     tmux,
     stateDir: config.stateDir,
@@ -119,6 +127,12 @@ async function main(): Promise<void> {
       appDir: fileURLToPath(new URL('../../app/dist/', import.meta.url)),
       requestShutdown: () => void stop(0),
       tls: tls && { cert: tls.cert, key: tls.key },
+      pairing: {
+        codes: pairingCodes,
+        label: hostname(),
+        // Asked again each time: tailscale serve may have been turned on since the start.
+        appUrl: async () => (await phoneAddressNow(config, tls !== null, listeningAt!, listenAppUrl!)).appUrl,
+      },
     },
     services,
   });
@@ -144,7 +158,8 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   await lock.setAddress(`${scheme}://${urlHost(config.host)}:${port}`);
-  process.stdout.write(`Quillon host: open ${scheme}://${urlHost(config.host)}:${port}/app/\n`);
+  listenAppUrl = `${scheme}://${urlHost(config.host)}:${port}/app/`;
+  process.stdout.write(`Quillon host: open ${listenAppUrl}\n`);
   if (tls) certificateNotes(tls, urlHost(config.host), port).forEach(warn);
   // A token the user chose is theirs already; printing it would only leave it in service logs.
   if (config.token === null || config.showToken) process.stdout.write(`Token: ${token}\n`);
@@ -153,7 +168,15 @@ async function main(): Promise<void> {
   if (exposure) warn(exposure);
   listeningAt = localUrl(config.host, port, scheme);
   // Over HTTPS of its own the host needs no Tailscale hint.
-  if (!tls) for (const line of await tailscaleHint(listeningAt)) process.stdout.write(`${line}\n`);
+  const tailscale = tls ? null : await readTailscale();
+  if (tailscale) for (const line of tailscaleHint(tailscale, listeningAt)) process.stdout.write(`${line}\n`);
+  const phone = phoneAddress({
+    tailscale,
+    localUrl: listeningAt,
+    listenAppUrl,
+    listensOnLoopback: isLoopback(config.host),
+  });
+  process.stdout.write(await pairingText(phone, pairingCodes, config));
   process.stdout.write(
     `Main session ${started === 'created' ? 'started' : 'adopted'}; attach here with: ` +
       `tmux -S '${socketPath}' attach -t ${mainSession.target.tmuxSession}\n`,
@@ -210,14 +233,50 @@ async function prepareStateDir(stateDir: string): Promise<void> {
   }
 }
 
-/** This service's claim on the state folder; a second service on the same folder stops here. */
-async function takeStateFolder(stateDir: string, address: string): Promise<StateLock> {
+/**
+ * This service's claim on the state folder; a second service on the same folder stops here,
+ * unless it was started to pair a phone: it then prints a code of the running one and ends (null).
+ */
+async function takeStateFolder(config: HostConfig, address: string): Promise<StateLock | null> {
   try {
-    return await lockStateFolder(stateDir, address);
+    return await lockStateFolder(config.stateDir, address);
   } catch (error) {
-    if (error instanceof StateFolderInUseError) throw new StartError(error.message);
+    if (!(error instanceof StateFolderInUseError)) throw error;
+    if (!config.pair) throw new StartError(error.message);
+    await pairThroughRunningHost(config, error.holder.address);
+    return null;
+  }
+}
+
+async function pairThroughRunningHost(config: HostConfig, address: string): Promise<void> {
+  const token = config.token ?? (await loadOrCreateToken(config.stateDir)).token;
+  try {
+    const made = await requestPairingCode(address, token);
+    process.stdout.write(await pairingBanner(made.link, made.lifetimeSeconds * 1000));
+  } catch (error) {
+    if (error instanceof PairingRequestError) throw new StartError(error.message);
     throw error;
   }
+}
+
+/** The pairing QR and link, or why a phone could not use one. */
+async function pairingText(phone: PhoneAddress, codes: PairingCodes, config: HostConfig): Promise<string> {
+  if (!phone.reachable && !config.pair) return `${unreachableSentence(config.host)}\n`;
+  return pairingBanner(pairingLink(phone.appUrl, codes.issue().code), codes.lifetimeMs);
+}
+
+async function phoneAddressNow(
+  config: HostConfig,
+  ownTls: boolean,
+  local: string,
+  listenAppUrl: string,
+): Promise<PhoneAddress> {
+  return phoneAddress({
+    tailscale: ownTls ? null : await readTailscale(),
+    localUrl: local,
+    listenAppUrl,
+    listensOnLoopback: isLoopback(config.host),
+  });
 }
 
 async function isDirectory(path: string): Promise<boolean> {
@@ -266,8 +325,7 @@ function localUrl(host: string, port: number, scheme: string): string {
 }
 
 /** When Tailscale is signed in: the command that serves this host over HTTPS and where, or that it does. */
-async function tailscaleHint(local: string): Promise<string[]> {
-  const state = await readTailscale();
+function tailscaleHint(state: TailscaleState, local: string): string[] {
   if (state.kind !== 'running') return [];
   const plan = servePlan(state.dnsName, state.serves, local);
   if (plan.serving) {
