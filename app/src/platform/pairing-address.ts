@@ -1,0 +1,38 @@
+// The pairing code a phone arrives with, in the address's fragment (#pair=…). It is taken out of
+// the address the moment this module runs, which main.tsx makes the first thing the app does:
+// nothing later can read it, and neither the history entry nor a bookmark or a shared link of
+// this page ever holds it. The code is kept in memory only, for the one screen that uses it.
+
+const PAIR_KEY = 'pair';
+
+function codeFrom(hash: string): string | null {
+  const code = new URLSearchParams(hash.replace(/^#/, '')).get(PAIR_KEY);
+  return code === null || code.trim() === '' ? null : code.trim();
+}
+
+function takeFromAddress(): string | null {
+  if (typeof window === 'undefined') return null;
+  const { hash } = window.location;
+  if (!new URLSearchParams(hash.replace(/^#/, '')).has(PAIR_KEY)) return null;
+  const code = codeFrom(hash);
+  const url = new URL(window.location.href);
+  url.hash = '';
+  // Replaced rather than pushed: the entry with the code is gone, not one step back.
+  window.history.replaceState(window.history.state, '', url.pathname + url.search);
+  return code;
+}
+
+let pending = takeFromAddress();
+
+/** The code the app was opened with, once; null afterwards and when there was none. */
+export function takePairingCode(): string | null {
+  const code = pending;
+  pending = null;
+  return code;
+}
+
+/** The host this page was served by, such as https://laptop.tail1234.ts.net: the app lives under its /app/. */
+export function servingHostUrl(): string {
+  const path = window.location.pathname.replace(/\/app(\/.*)?$/, '').replace(/\/+$/, '');
+  return window.location.origin + path;
+}
