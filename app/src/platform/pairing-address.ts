@@ -23,12 +23,30 @@ function takeFromAddress(): string | null {
 }
 
 let pending = takeFromAddress();
+const listeners = new Set<() => void>();
 
-/** The code the app was opened with, once; null afterwards and when there was none. */
+// A link opened in the tab that shows the app already changes only the fragment: no page load
+// follows, so the code is taken out here the same way, and whoever waits for one is told.
+if (typeof window !== 'undefined') {
+  window.addEventListener('hashchange', () => {
+    const code = takeFromAddress();
+    if (code === null) return;
+    pending = code;
+    for (const listener of [...listeners]) listener();
+  });
+}
+
+/** The code the app was opened with (or a link opened since), once; null when there is none. */
 export function takePairingCode(): string | null {
   const code = pending;
   pending = null;
   return code;
+}
+
+/** Calls `listener` whenever a pairing link is opened in the running app; returns the unsubscribe. */
+export function onPairingCode(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
 /** The host this page was served by, such as https://laptop.tail1234.ts.net: the app lives under its /app/. */

@@ -9,7 +9,7 @@ import { useNav, useRoute, type RouteSpec } from '../../nav';
 import { routeObserver } from '../../nav/route-observer';
 import { autofillUsername } from '../../platform/autofill';
 import { offerToSaveCredential, requestStoredCredential } from '../../platform/credentials';
-import { servingHostUrl, takePairingCode } from '../../platform/pairing-address';
+import { onPairingCode, servingHostUrl, takePairingCode } from '../../platform/pairing-address';
 import { lazyView } from '../../widgets/lazy-view';
 import { useController } from '../../widgets/use-controller';
 import { useShownRef } from '../../widgets/use-shown';
@@ -51,7 +51,9 @@ export function ConnectionScreen() {
   }, [noDevices]);
 
   useSavedCredential(controller, tokenField, !state.loading && state.devices.length > 0);
-  usePairingLink(controller, state.loading, form, tokenField);
+  // A link opened while a session is up waits until the user is back on this screen.
+  const { isCurrent } = useRoute();
+  usePairingLink(controller, !state.loading && isCurrent, form, tokenField);
 
   const connect = async (event: FormEvent) => {
     // The page stays; the submit itself is what tells the password manager about the pair.
@@ -131,14 +133,14 @@ function useSavedCredential(
 }
 
 /**
- * Opened from a pairing link: once the saved devices are read, trade the code for the token,
+ * Opened from a pairing link: once `ready` (the saved devices read, this screen on top), trade the code for the token,
  * then fill the field and submit the form as if the user had, so the password manager sees the
  * pair too. A code that no longer works leaves the form with the host's device selected and
  * the controller's sentence saying why.
  */
 function usePairingLink(
   controller: ConnectionController,
-  loading: boolean,
+  ready: boolean,
   form: RefObject<HTMLFormElement | null>,
   tokenField: RefObject<HTMLInputElement | null>,
 ): void {
@@ -146,16 +148,20 @@ function usePairingLink(
   const pairedToken = useRef<string | null>(null);
   const [pairings, setPairings] = useState(0);
   useEffect(() => {
-    if (loading) return;
-    const code = takePairingCode();
-    if (code === null) return;
-    preloadNextScreens();
-    void controller.pair(code, servingHostUrl()).then((token) => {
-      if (token === null || !shown.current) return;
-      pairedToken.current = token;
-      setPairings((count) => count + 1);
-    });
-  }, [loading, controller, shown]);
+    if (!ready) return;
+    const pairNow = () => {
+      const code = takePairingCode();
+      if (code === null) return;
+      preloadNextScreens();
+      void controller.pair(code, servingHostUrl()).then((token) => {
+        if (token === null || !shown.current) return;
+        pairedToken.current = token;
+        setPairings((count) => count + 1);
+      });
+    };
+    pairNow();
+    return onPairingCode(pairNow);
+  }, [ready, controller, shown]);
   // After the draw that shows the form with the host's device selected.
   useEffect(() => {
     const token = pairedToken.current;

@@ -5,7 +5,7 @@ import { ApiClient, ApiException, friendlyError, type PairedHost } from '../../a
 import { deriveDeviceName, DevicePreset, Prefs } from '../../store';
 
 export const PAIRING_CODE_SPENT =
-  'This pairing code has been used or has expired: make a new one on the computer with npm start -- --pair, or type the token below.';
+  'This pairing code has been used or has expired: make a new one on the computer with npm start -- --pair, or type the token.';
 
 /** The same address, however it was typed: no trailing slashes, scheme and host in lower case. */
 export function sameAddress(a: string, b: string): boolean {
@@ -33,7 +33,10 @@ export interface PairingOutcome {
 }
 
 /** Trades the code; a refusal of the code itself gets its own sentence, anything else friendlyError's. */
-async function exchange(code: string, hostUrl: string): Promise<{ paired: PairedHost | null; error: string | null }> {
+async function exchange(
+  code: string,
+  hostUrl: string,
+): Promise<{ paired: PairedHost | null; error: string | null }> {
   const client = new ApiClient(hostUrl, '');
   try {
     return { paired: await client.pair(code), error: null };
