@@ -1,6 +1,6 @@
 // Where a phone opens the app: the HTTPS address Tailscale serves the host at, when it does;
 // otherwise the address the host listens on, which a phone reaches only when that is not loopback.
-import { servePlan, type TailscaleState } from '../tailscale.js';
+import { servePlan, type TailscaleState } from '../system/tailscale.js';
 
 export interface PhoneAddress {
   /** The app's address, such as https://laptop.tail1234.ts.net/app/. */

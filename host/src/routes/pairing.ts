@@ -3,15 +3,22 @@
 // pair another phone (token needed, like every other route).
 import { PairingCodeReply, PairReply, PairRequest } from '@quillon/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { FailureThrottle } from '../auth.js';
-import { clientKey } from '../client-key.js';
 import type { PairingCodes } from '../pairing/pairing-codes.js';
 import { pairingLink } from '../pairing/pairing-link.js';
+
+/** The server's slow-down of wrong tokens, as this family uses it. */
+export interface GuessGate {
+  /** Whether `check` held; when not, how many seconds the client stays slowed (null: it is not). */
+  guess(
+    request: FastifyRequest,
+    check: () => boolean,
+  ): Promise<{ right: true } | { right: false; slowedForSeconds: number | null }>;
+}
 
 export interface PairingRouteOptions {
   codes: PairingCodes;
   /** The slow-down of wrong tokens: a wrong code is a guess like any other. */
-  throttle: FailureThrottle;
+  gate: GuessGate;
   token: string;
   /** What the host calls itself; the app names the device after it. */
   label: string;
@@ -26,7 +33,7 @@ export const PAIRING_CODE_REFUSED =
 const refusal = { type: 'object', properties: { detail: { type: 'string' } } } as const;
 
 export async function pairingRoutes(app: FastifyInstance, options: PairingRouteOptions): Promise<void> {
-  const { codes, throttle } = options;
+  const { codes } = options;
 
   app.post(
     '/',
@@ -34,16 +41,10 @@ export async function pairingRoutes(app: FastifyInstance, options: PairingRouteO
     async (request: FastifyRequest<{ Body: PairRequest }>, reply: FastifyReply) => {
       // The answer carries the token: no cache along the way may keep it.
       reply.header('Cache-Control', 'no-store');
-      const client = clientKey(request.socket.remoteAddress);
-      // As with tokens, a slowed client waits its turn before the code is looked at, so the
-      // silence of a wait tells nothing about the code.
-      const slowed = throttle.slowedBecause(client);
-      if (slowed !== null) await throttle.takeTurn(client, request.socket);
-      if (codes.redeem(request.body.code)) return { token: options.token, label: options.label };
-
-      throttle.recordFailure(client);
-      if ((slowed ?? throttle.slowedBecause(client)) !== null) {
-        const seconds = throttle.secondsLeft(client);
+      const outcome = await options.gate.guess(request, () => codes.redeem(request.body.code));
+      if (outcome.right) return { token: options.token, label: options.label };
+      if (outcome.slowedForSeconds !== null) {
+        const seconds = outcome.slowedForSeconds;
         return reply
           .code(429)
           .header('Retry-After', String(seconds))

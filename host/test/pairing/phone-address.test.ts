@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { phoneAddress } from '../../src/pairing/phone-address.js';
-import type { TailscaleState } from '../../src/tailscale.js';
+import type { TailscaleState } from '../../src/system/tailscale.js';
 
 const local = 'http://127.0.0.1:8000';
 const served = (target: string): TailscaleState => ({

@@ -9,8 +9,8 @@ import type { FastifyInstance } from 'fastify';
 import { createShellDriver } from '../../src/agents/shell-driver.js';
 import { PAIRING_CODE_LIFETIME_MS, PairingCodes } from '../../src/pairing/pairing-codes.js';
 import { PAIRING_CODE_REFUSED } from '../../src/routes/pairing.js';
-import { buildServer } from '../../src/server.js';
-import { Tmux } from '../../src/tmux.js';
+import { buildServer } from '../../src/http/server.js';
+import { Tmux } from '../../src/system/tmux.js';
 import { testServices } from '../support/harness.js';
 
 const TOKEN = 'pairing-test-token-0123456789';
