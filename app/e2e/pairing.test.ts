@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import { hostname } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
+import jsQR from 'jsqr';
+import type { Browser, Locator } from 'playwright-core';
 import { fakeAgentTypes } from './agent-fixtures';
 import { containsText, eventually, hasAttribute, hasText, visible } from './eventually';
 import {
@@ -20,6 +21,21 @@ import {
 } from './harness';
 import { placesHoldingSecret } from './secret-traces';
 import { terminalHtml } from './terminal-page';
+
+/** The text of the QR code a picture on the page shows, read from its pixels. */
+async function readQrImage(image: Locator): Promise<string | null> {
+  const { width, height, pixels } = await image.evaluate((element) => {
+    const picture = element as HTMLImageElement;
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [picture.naturalWidth * 4, picture.naturalHeight * 4];
+    const drawing = canvas.getContext('2d')!;
+    drawing.imageSmoothingEnabled = false;
+    drawing.drawImage(picture, 0, 0, canvas.width, canvas.height);
+    const data = drawing.getImageData(0, 0, canvas.width, canvas.height).data;
+    return { width: canvas.width, height: canvas.height, pixels: Array.from(data) };
+  });
+  return jsQR(Uint8ClampedArray.from(pixels), width, height)?.data ?? null;
+}
 
 describe('pairing a phone by the link the host prints', () => {
   let host: HostService;
@@ -71,6 +87,26 @@ describe('pairing a phone by the link the host prints', () => {
 
     // Back on the connection screen: the entry the link opened holds no code, the host is a
     // device named after the computer, and the token field is empty again.
+    // From the agents screen, a code for a second phone: its QR code reads as its link, and the
+    // second phone opening it lands connected too.
+    await page.getByRole('button', { name: 'Agents' }).click();
+    await page.getByRole('button', { name: 'Pair a phone' }).click();
+    const qr = page.getByRole('img', { name: 'Pairing QR code' });
+    await visible(qr);
+    const secondLink = (await page.getByTestId('pairing-link').textContent()) ?? '';
+    assert.match(secondLink, new RegExp(`^${host.url.replaceAll('.', '\\.')}/app/#pair=[\\w-]{22}$`));
+    assert.equal(await readQrImage(qr), secondLink);
+    await settle(page);
+    await screenshot(page, 'pairing-3-pair-another-phone');
+    const second = await newContext(browser, phone);
+    const secondPage = await second.newPage();
+    await secondPage.goto(secondLink);
+    await containsText(secondPage.getByTestId('terminal-scroll'), 'shift+tab to cycle', { timeout: 20_000 });
+    assert.equal(secondPage.url(), `${host.url}/app/`);
+    await second.close();
+    await page.goBack();
+    await page.goBack();
+
     await page.goBack();
     await page.getByRole('dialog').getByRole('button', { name: 'Disconnect' }).click();
     const device = page.getByRole('radio', { name: new RegExp(hostname()) });
