@@ -13,6 +13,7 @@ import {
   newContext,
   phone,
   screenshot,
+  tablet,
   screenshotDir,
   settle,
   startBrowser,
@@ -98,11 +99,14 @@ describe('pairing a phone by the link the host prints', () => {
     assert.equal(await readQrImage(qr), secondLink);
     await settle(page);
     await screenshot(page, 'pairing-3-pair-another-phone');
-    const second = await newContext(browser, phone);
+    // The second device is a tablet, so the link is seen at both sizes.
+    const second = await newContext(browser, tablet);
     const secondPage = await second.newPage();
     await secondPage.goto(secondLink);
     await containsText(secondPage.getByTestId('terminal-scroll'), 'shift+tab to cycle', { timeout: 20_000 });
     assert.equal(secondPage.url(), `${host.url}/app/`);
+    await settle(secondPage);
+    await screenshot(secondPage, 'pairing-4-tablet-paired');
     await second.close();
     await page.goBack();
     await page.goBack();

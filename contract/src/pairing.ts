@@ -1,12 +1,12 @@
 // Pairing a phone: the host prints a link whose fragment carries a short-lived, single-use code;
 // the app trades the code for the token once, so nobody types 43 characters on a phone.
 import { Type, type Static } from 'typebox';
+import { PAIRING_CODE_MAX_LENGTH } from './values/pairing.js';
 
-/** The longest code the host makes is 22 characters; anything much longer is no code of ours. */
-export const PAIRING_CODE_MAX_LENGTH = 64;
+export * from './values/pairing.js';
 
 /** POST /pair: the code from the link's fragment. No token is needed. */
-export const PairRequest = Type.Object(
+export const PairBody = Type.Object(
   {
     code: Type.String({
       minLength: 1,
@@ -17,18 +17,18 @@ export const PairRequest = Type.Object(
   },
   { refusal: 'The request body must be a JSON object like {"code": "…"}.', additionalProperties: false },
 );
-export type PairRequest = Static<typeof PairRequest>;
+export type PairBody = Static<typeof PairBody>;
 
 /** The answer to a code that was still good: the token, and what the host calls itself. */
-export const PairReply = Type.Object({
+export const PairReplyJson = Type.Object({
   token: Type.String(),
   /** The computer's name, for the device the app adds. */
   label: Type.String(),
 });
-export type PairReply = Static<typeof PairReply>;
+export type PairReplyJson = Static<typeof PairReplyJson>;
 
 /** POST /pair/code (with the token): a fresh code for another phone. */
-export const PairingCodeReply = Type.Object({
+export const PairingCodeJson = Type.Object({
   code: Type.String(),
   /** The app's address with the code in its fragment, as the host would print it. */
   link: Type.String(),
@@ -37,4 +37,4 @@ export const PairingCodeReply = Type.Object({
   /** How long a code works, in seconds. */
   lifetimeSeconds: Type.Integer(),
 });
-export type PairingCodeReply = Static<typeof PairingCodeReply>;
+export type PairingCodeJson = Static<typeof PairingCodeJson>;

@@ -2,8 +2,7 @@
 // the address the moment this module runs, which main.tsx makes the first thing the app does:
 // nothing later can read it, and neither the history entry nor a bookmark or a shared link of
 // this page ever holds it. The code is kept in memory only, for the one screen that uses it.
-
-const PAIR_KEY = 'pair';
+import { PAIRING_FRAGMENT_KEY as PAIR_KEY } from '@quillon/contract/values';
 
 function codeFrom(hash: string): string | null {
   const code = new URLSearchParams(hash.replace(/^#/, '')).get(PAIR_KEY);

@@ -1,7 +1,7 @@
 // The pairing family (/pair): a phone trades a one-time code from the host's link for the token
 // (no token needed for that, which is the point), and a connected app asks for a fresh code to
 // pair another phone (token needed, like every other route).
-import { PairingCodeReply, PairReply, PairRequest } from '@quillon/contract';
+import { PairingCodeJson, PairReplyJson, PairBody } from '@quillon/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PairingCodes } from '../pairing/pairing-codes.js';
 import { pairingLink } from '../pairing/pairing-link.js';
@@ -37,8 +37,8 @@ export async function pairingRoutes(app: FastifyInstance, options: PairingRouteO
 
   app.post(
     '/',
-    { schema: { body: PairRequest, response: { 200: PairReply, 403: refusal, 429: refusal } } },
-    async (request: FastifyRequest<{ Body: PairRequest }>, reply: FastifyReply) => {
+    { schema: { body: PairBody, response: { 200: PairReplyJson, 403: refusal, 429: refusal } } },
+    async (request: FastifyRequest<{ Body: PairBody }>, reply: FastifyReply) => {
       // The answer carries the token: no cache along the way may keep it.
       reply.header('Cache-Control', 'no-store');
       const outcome = await options.gate.guess(request, () => codes.redeem(request.body.code));
@@ -56,7 +56,7 @@ export async function pairingRoutes(app: FastifyInstance, options: PairingRouteO
     },
   );
 
-  app.post('/code', { schema: { response: { 200: PairingCodeReply } } }, async (_request, reply) => {
+  app.post('/code', { schema: { response: { 200: PairingCodeJson } } }, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     const { code, expiresAt } = codes.issue();
     return {
@@ -64,6 +64,6 @@ export async function pairingRoutes(app: FastifyInstance, options: PairingRouteO
       link: pairingLink(await options.appUrl(), code),
       expiresAt: new Date(expiresAt).toISOString(),
       lifetimeSeconds: Math.round(codes.lifetimeMs / 1000),
-    } satisfies PairingCodeReply;
+    } satisfies PairingCodeJson;
   });
 }

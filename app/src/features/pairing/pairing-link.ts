@@ -1,5 +1,6 @@
 // A pairing code for another phone, made by the connected host and drawn as a QR code. Plain
 // TypeScript; the QR library is only ever loaded with this feature's chunk.
+import { PAIRING_FRAGMENT_KEY } from '@quillon/contract/values';
 import QRCode from 'qrcode';
 import type { ApiClient } from '../../api';
 
@@ -18,7 +19,7 @@ export interface PhonePairing {
  * ever receives.
  */
 export function pairingLinkFor(baseUrl: string, code: string): string {
-  return `${baseUrl.replace(/\/+$/, '')}/app/#pair=${encodeURIComponent(code)}`;
+  return `${baseUrl.replace(/\/+$/, '')}/app/#${PAIRING_FRAGMENT_KEY}=${encodeURIComponent(code)}`;
 }
 
 /** "14:05": the time of day a code stops working, on this phone's clock. */
