@@ -2,13 +2,11 @@
 // the link beside it, until when it works, and a new code on request.
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { Box, Button, Snackbar, Typography } from '@mui/material';
-import { useState } from 'react';
+import { Box, Button, Typography } from '@mui/material';
 import type { ApiClient } from '../../api';
-import { copyText } from '../../platform/clipboard';
+import { useCopyNotice } from '../../widgets/copy-notice';
 import { Loader, useFuture } from '../../widgets/loader';
 import { ScreenBar } from '../../widgets/screen-bar';
-import { useShownRef } from '../../widgets/use-shown';
 import { makePhonePairing, untilText, type PhonePairing } from './pairing-link';
 
 export const HOST_TOO_OLD =
@@ -21,14 +19,8 @@ export interface PairPhoneScreenProps {
 }
 
 export function PairPhoneScreen({ client }: PairPhoneScreenProps) {
-  const shown = useShownRef();
   const { future, refresh } = useFuture(() => makePhonePairing(client));
-  const [notice, setNotice] = useState<string | null>(null);
-
-  const copy = async (link: string) => {
-    const done = await copyText(link);
-    if (shown.current) setNotice(done ? LINK_COPIED : LINK_NOT_COPIED);
-  };
+  const { copy, snackbar } = useCopyNotice(LINK_COPIED, LINK_NOT_COPIED);
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -52,14 +44,7 @@ export function PairPhoneScreen({ client }: PairPhoneScreenProps) {
           )}
         />
       </Box>
-      <Snackbar
-        open={notice !== null}
-        message={notice ?? ''}
-        autoHideDuration={4000}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setNotice(null);
-        }}
-      />
+      {snackbar}
     </Box>
   );
 }
