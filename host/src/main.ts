@@ -259,11 +259,21 @@ async function pairThroughRunningHost(config: HostConfig, address: string): Prom
   }
 }
 
-/** The pairing QR and link, or why a phone could not use one. */
+/**
+ * The pairing QR and link, or why there is none: a phone could not use it, or the output is not a
+ * terminal. A link is a key to the token for its ten minutes, and output that is not a terminal
+ * is a service's log or a file, kept longer and read by others; --pair asks for it there anyway.
+ */
 async function pairingText(phone: PhoneAddress, codes: PairingCodes, config: HostConfig): Promise<string> {
-  if (!phone.reachable && !config.pair) return `${unreachableSentence(config.host)}\n`;
+  if (!config.pair) {
+    if (!phone.reachable) return `${unreachableSentence(config.host)}\n`;
+    if (!process.stdout.isTTY) return `${NOT_A_TERMINAL}\n`;
+  }
   return pairingBanner(pairingLink(phone.appUrl, codes.issue().code), codes.lifetimeMs);
 }
+
+const NOT_A_TERMINAL =
+  'Pair a phone: run npm start -- --pair for its QR code (none is printed here, as this output is not a terminal and may be kept in a log).';
 
 async function phoneAddressNow(
   config: HostConfig,

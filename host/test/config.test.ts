@@ -31,6 +31,7 @@ test('defaults, environment fallbacks and options, in that order of strength', (
     tlsCert: null,
     tlsKey: null,
     showToken: false,
+    pair: false,
     help: false,
   });
 
@@ -62,6 +63,7 @@ test('defaults, environment fallbacks and options, in that order of strength', (
     tlsCert: '/projects/here/tls/cert.pem',
     tlsKey: '/home/ada/tls/key.pem',
     showToken: false,
+    pair: false,
     help: false,
   });
 
@@ -78,6 +80,7 @@ test('defaults, environment fallbacks and options, in that order of strength', (
   assert.equal(parseConfig([], context({ QUILLON_PORT: '' })).port, 8000);
   assert.equal(parseConfig(['-h'], context()).help, true);
   assert.equal(parseConfig(['--show-token'], context()).showToken, true);
+  assert.equal(parseConfig(['--pair'], context()).pair, true);
 });
 
 test('the state folder follows each platform', () => {

@@ -148,6 +148,9 @@ test('warns who can reach it when bound beyond loopback, and uses a given token 
     // A token the user gave stays out of the start-up message (and so out of service logs).
     assert.doesNotMatch(open.running.stdout, /given-token/);
     assert.match(open.running.stdout, /^Token: the one given with --token or QUILLON_TOKEN/m);
+    // Reachable, but this output is no terminal (it may be a log): no pairing link either.
+    assert.match(open.running.stdout, /^Pair a phone: run npm start -- --pair for its QR code/m);
+    assert.doesNotMatch(open.running.stdout, /#pair=/);
     assert.match(
       open.running.stderr,
       /Warning: listening on 0\.0\.0\.0: every device that can reach this computer/,
