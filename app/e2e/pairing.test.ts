@@ -107,6 +107,14 @@ describe('pairing a phone by the link the host prints', () => {
     assert.equal(secondPage.url(), `${host.url}/app/`);
     await settle(secondPage);
     await screenshot(secondPage, 'pairing-4-tablet-paired');
+    // On a tablet the same screen opens from the side panel beside the terminal.
+    await secondPage.getByRole('button', { name: 'Agents' }).click();
+    await secondPage.getByTestId('agents-side-panel').getByRole('button', { name: 'Pair a phone' }).click();
+    const tabletQr = secondPage.getByRole('img', { name: 'Pairing QR code' });
+    await visible(tabletQr);
+    assert.equal(await readQrImage(tabletQr), await secondPage.getByTestId('pairing-link').textContent());
+    await settle(secondPage);
+    await screenshot(secondPage, 'pairing-5-tablet-pair-phone');
     await second.close();
     await page.goBack();
     await page.goBack();

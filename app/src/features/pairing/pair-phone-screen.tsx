@@ -5,6 +5,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, Typography } from '@mui/material';
 import type { ApiClient } from '../../api';
 import { useCopyNotice } from '../../widgets/copy-notice';
+import { useScreenClass } from '../../widgets/layout';
 import { Loader, useFuture } from '../../widgets/loader';
 import { ScreenBar } from '../../widgets/screen-bar';
 import { makePhonePairing, untilText, type PhonePairing } from './pairing-link';
@@ -58,6 +59,7 @@ function PairingCode({
   onCopy: (link: string) => void;
   onRenew: () => void;
 }) {
+  const { isTablet } = useScreenClass();
   return (
     <Box
       sx={{
@@ -77,7 +79,12 @@ function PairingCode({
         component="img"
         src={pairing.qr}
         alt="Pairing QR code"
-        sx={{ width: 'min(280px, 80vw)', aspectRatio: '1', borderRadius: 2, imageRendering: 'pixelated' }}
+        sx={{
+          width: isTablet ? 360 : 'min(280px, 80vw)',
+          aspectRatio: '1',
+          borderRadius: 2,
+          imageRendering: 'pixelated',
+        }}
       />
       <Typography
         data-testid="pairing-link"
