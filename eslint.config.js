@@ -51,6 +51,7 @@ const featureLogicIgnores = [
 const HOST_ROUTES = 'host/src/routes/**';
 const HOST_DOMAIN_FOLDERS = [
   'agents',
+  'changes',
   'repositories',
   'reports',
   'transcripts',

@@ -2,13 +2,15 @@
 export { ApiClient, DEFAULT_TIMEOUT_MS } from './api-client';
 export type {
   ApiClientOptions,
+  ChangesQuery,
   CreateAgentRequest,
+  PullRequestRequest,
   ReportIndex,
   SessionKey,
   TranscriptQuery,
 } from './api-client';
 export { AgentInfo, AgentType, agentTypeName } from './agent-records';
-export type { AgentInfoFields, AgentInfoJson, AgentTypeFields } from './agent-records';
+export type { AgentInfoFields, AgentInfoJson, AgentTypeFields, ReportFolderUse } from './agent-records';
 export {
   ApiException,
   ConnectionError,
@@ -18,6 +20,8 @@ export {
   TlsError,
 } from './failures';
 export { friendlyError } from './friendly-error';
+export { Changes, FileChange, FileDiff } from './change-records';
+export type { ChangeBase, ChangeCommit, ChangeUpstream, OpenedPullRequest } from './change-records';
 export { GitBranches } from './git-records';
 export type { GitBranchesFields, GitBranchesJson } from './git-records';
 export {

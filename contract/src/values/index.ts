@@ -8,3 +8,4 @@ export * from './git.js';
 export * from './reports.js';
 export * from './http.js';
 export * from './pairing.js';
+export * from './changes.js';

@@ -3,10 +3,12 @@
 // see; the work itself is split by what it deals with: the live state of each agent
 // (live-state.ts), creating and undoing (agent-creation.ts), deleting (agent-deletion.ts), and
 // resuming and start-up recovery (agent-resume.ts).
+import type { ReportFolderUseJson } from '@quillon/contract';
+import { conflict } from '../errors.js';
 import type { Tmux } from '../system/tmux.js';
 import type { AgentContext } from './agent-context.js';
 import { createAgent, type CreateAgentRequest } from './agent-creation.js';
-import { deleteAgent, type DeleteResult } from './agent-deletion.js';
+import { deleteAgent, reportFolderUse, type DeleteResult } from './agent-deletion.js';
 import { AgentDirectory } from './agent-directory.js';
 import { recover, resumeAgent, resumeMain } from './agent-resume.js';
 import type { DriverCatalog, OfferedType } from './driver-catalog.js';
@@ -14,7 +16,7 @@ import { KeyedLock } from './keyed-lock.js';
 import { LiveState, type AgentInfo } from './live-state.js';
 import type { MainSession } from './main-session.js';
 import { noSuchAgent } from './names.js';
-import type { AgentRecord, Registry } from './registry.js';
+import type { AgentBase, AgentRecord, Registry } from './registry.js';
 import { checkMetaShape, checkMetaSize } from './stored-values.js';
 
 export type { AgentInfo } from './live-state.js';
@@ -32,6 +34,14 @@ export interface AgentManagerOptions {
   /** The longest wait for a new agent's terminal to show something. Default 60 s. */
   readyTimeoutMs?: number;
   warn?: (message: string) => void;
+}
+
+export interface AgentWorkspace {
+  name: string;
+  title: string;
+  folder: string;
+  base: AgentBase | null;
+  isMain: boolean;
 }
 
 export class AgentManager {
@@ -114,11 +124,34 @@ export class AgentManager {
     return deleteAgent(this.context, name, options);
   }
 
+  /** Whether deleting the agent may take its report folder, and who else writes there. */
+  async reportFolderUse(name: string): Promise<ReportFolderUseJson> {
+    if (this.isMain(name)) throw conflict('The main session cannot be deleted.');
+    return reportFolderUse(this.context, this.listedRecord(name));
+  }
+
   /** Starts a stopped or exited agent again, continuing its last conversation. */
   resume(name: string): Promise<AgentInfo> {
     const { lock } = this.context;
     if (this.isMain(name)) return lock.run(name, () => resumeMain(this.context));
     return lock.run(name, () => resumeAgent(this.context, this.listedRecord(name)));
+  }
+
+  /** The folder an agent works in and what it started from (none for the main session). */
+  workspace(name: string | undefined): AgentWorkspace {
+    const { main } = this.context;
+    if (name === undefined || this.isMain(name)) {
+      return { name: main.target.name, title: '', folder: main.target.cwd, base: null, isMain: true };
+    }
+    const record = this.listedRecord(name);
+    const started = record.createdBranch ? { ref: null, commit: record.createdBranch.commit } : null;
+    return {
+      name: record.name,
+      title: record.title,
+      folder: record.worktree ?? record.repo ?? main.target.cwd,
+      base: record.base ?? started,
+      isMain: false,
+    };
   }
 
   private isMain(name: string): boolean {

@@ -2,10 +2,11 @@
 // through a temporary file that is flushed to disk and then renamed over the old one, so a
 // crash at any moment leaves either the old or the new registry, never a torn one.
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, readdir, rename, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { unavailable } from '../errors.js';
 import { writeFailureReason } from '../state/state-folder.js';
+import { readRegularText } from '../system/regular-file.js';
 
 /** Work on an agent that had begun but not finished when the service last stopped. */
 export type PendingOperation = { op: 'create' } | { op: 'delete'; deleteFolder: boolean };
@@ -25,7 +26,17 @@ export interface AgentRecord {
   createdAt: string;
   /** The branch this service made for the agent and the commit it started at. */
   createdBranch: { name: string; commit: string } | null;
+  /**
+   * What the agent started from: the ref it was given ("refs/heads/main"; null for a bare commit)
+   * and the commit that was then. Records written before it was kept have none.
+   */
+  base?: AgentBase | null;
   pending: PendingOperation | null;
+}
+
+export interface AgentBase {
+  ref: string | null;
+  commit: string;
 }
 
 interface RegistryFile {
@@ -87,7 +98,7 @@ export class Registry {
     await registry.removeLeftoverTempFiles();
     let text: string | null = null;
     try {
-      text = await readFile(file, 'utf8');
+      text = await readRegularText(file);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
@@ -117,6 +128,7 @@ export class Registry {
       ...record,
       meta: record.meta && typeof record.meta === 'object' ? record.meta : {},
       createdBranch: record.createdBranch ?? null,
+      base: record.base ?? null,
       pending: record.pending ?? null,
     }));
     this.mainMeta = file.mainMeta && typeof file.mainMeta === 'object' ? file.mainMeta : {};

@@ -3,8 +3,9 @@
 // anything that comes from a request sits after `--` or `--end-of-options` (or behind a
 // `refs/heads/` prefix) so that it can never be read as an option.
 import { spawn } from 'node:child_process';
-import { rmdir, stat } from 'node:fs/promises';
+import { rmdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { exists, isDirectory, isFile } from './files.js';
 
 export class GitError extends Error {
   constructor(
@@ -27,7 +28,7 @@ export class GitTimeoutError extends GitError {
   }
 }
 
-interface GitResult {
+export interface GitResult {
   code: number;
   stdout: string;
   stderr: string;
@@ -56,7 +57,7 @@ function gitEnv(): NodeJS.ProcessEnv {
 
 const MAX_OUTPUT_BYTES = 16 * 1024 * 1024;
 
-function runGit(cwd: string, args: string[], timeLimitMs = GIT_TIME_LIMIT_MS): Promise<GitResult> {
+export function runGit(cwd: string, args: string[], timeLimitMs = GIT_TIME_LIMIT_MS): Promise<GitResult> {
   // A program cannot be handed an argument that holds a NUL; spawn would throw instead of failing.
   const bad = args.find((arg) => arg.includes('\u0000'));
   if (bad !== undefined) {
@@ -105,21 +106,13 @@ function runGit(cwd: string, args: string[], timeLimitMs = GIT_TIME_LIMIT_MS): P
   });
 }
 
-async function gitOk(cwd: string, args: string[]): Promise<string> {
-  const result = await runGit(cwd, args);
+export async function gitOk(cwd: string, args: string[], timeLimitMs = GIT_TIME_LIMIT_MS): Promise<string> {
+  const result = await runGit(cwd, args, timeLimitMs);
   if (result.code !== 0) {
     const reason = result.stderr.trim().replace(/^fatal: /, '') || `git ${args[0]} failed`;
     throw new GitError(reason, result.stderr);
   }
   return result.stdout;
-}
-
-async function isDirectory(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isDirectory();
-  } catch {
-    return false;
-  }
 }
 
 /** The top folder of the work tree that contains `path`, or null when `path` is in none. */
@@ -185,19 +178,66 @@ export async function resolveCommit(repo: string, ref: string): Promise<string |
   return result.code === 0 ? result.stdout.trim() || null : null;
 }
 
-/** Creates `newBranch` at `base` and checks it out in a new worktree at `path`. */
-export async function addWorktreeWithNewBranch(
-  repo: string,
-  path: string,
-  newBranch: string,
-  base: string,
-): Promise<void> {
-  await gitOk(repo, ['worktree', 'add', '--quiet', '-b', newBranch, '--', path, base]);
-}
-
 /** Checks out the existing `branch` in a new worktree at `path`. */
 export async function addWorktreeForBranch(repo: string, path: string, branch: string): Promise<void> {
   await gitOk(repo, ['worktree', 'add', '--quiet', '--', path, branch]);
+}
+
+/**
+ * Ends every git still working on `path` that a service before this one started and left behind
+ * when it was killed (git runs in a session of its own, so it outlives the service), and waits
+ * until it and everything it started are gone: only then does the folder hold what it will hold.
+ * The processes are found by their command line, which names the path; each is ended with its
+ * whole process group (the git it started, a filter or hook).
+ */
+export async function stopLeftoverGit(path: string): Promise<void> {
+  const all = await processes();
+  const own = all.find((entry) => entry.pid === process.pid)?.group;
+  const groups = new Set(
+    all
+      .filter((entry) => entry.group !== own && isGitWorkingOn(entry.command, path))
+      .map((entry) => entry.group),
+  );
+  if (groups.size === 0) return;
+  for (const group of groups) {
+    try {
+      process.kill(-group, 'SIGKILL');
+    } catch {
+      // Gone already.
+    }
+  }
+  // Killed processes are gone within moments; the bound keeps a start from hanging on one that is not.
+  for (let tries = 0; tries < 100; tries++) {
+    const left = (await processes()).some((entry) => groups.has(entry.group));
+    if (!left) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+function isGitWorkingOn(command: string, path: string): boolean {
+  const program = command.split(' ', 1)[0] ?? '';
+  if (program !== 'git' && !program.endsWith('/git')) return false;
+  return command.includes(` ${path} `) || command.endsWith(` ${path}`);
+}
+
+/** The processes of this computer: pid, process group and command line. */
+function processes(): Promise<{ pid: number; group: number; command: string }[]> {
+  return new Promise((resolve) => {
+    const child = spawn('ps', ['-A', '-ww', '-o', 'pid=,pgid=,args='], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    const out: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+    child.once('error', () => resolve([]));
+    child.once('close', () => {
+      const entries = [];
+      for (const line of Buffer.concat(out).toString().split('\n')) {
+        const match = /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line);
+        if (match) entries.push({ pid: Number(match[1]), group: Number(match[2]), command: match[3]! });
+      }
+      resolve(entries);
+    });
+  });
 }
 
 /** Creates `branch` at `commit`, only when no branch of that name exists; answers whether it did. */
@@ -217,6 +257,11 @@ export async function removeWorktree(repo: string, path: string): Promise<void> 
     return;
   }
   await gitOk(repo, ['worktree', 'remove', '--', path]);
+}
+
+/** Takes away the lock of the worktree at `path`, if it has one. */
+export async function unlockWorktree(repo: string, path: string): Promise<void> {
+  await runGit(repo, ['worktree', 'unlock', '--', path]);
 }
 
 /**
@@ -271,23 +316,6 @@ export async function isCheckoutUnfinished(path: string): Promise<boolean> {
   const result = await runGit(path, ['rev-parse', '--path-format=absolute', '--git-path', 'index']);
   if (result.code !== 0) return true;
   return !(await isFile(result.stdout.trim()));
-}
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await stat(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function isFile(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isFile();
-  } catch {
-    return false;
-  }
 }
 
 /**

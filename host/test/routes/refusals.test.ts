@@ -198,6 +198,16 @@ test('hostile requests are refused with a 4xx sentence, never a 5xx', async () =
     ['POST', '/pair', { code: 'a\u0000b' }, 403, /^This pairing code has been used or has expired\./],
     ['POST', '/pair', { code: '../../token' }, 403, /^This pairing code has been used/],
     ['POST', '/pair', { code: '#{pane_pid}' }, 403, /^This pairing code has been used/],
+    [
+      'GET',
+      '/agents/%23%7Bsession_name%7D/report-folder',
+      undefined,
+      404,
+      /no agent named "#\{session_name\}"/,
+    ],
+    ['GET', '/agents/..%2F..%2Fetc/report-folder', undefined, 404, /no agent named/],
+    ['GET', '/agents/main/report-folder', undefined, 409, 'The main session cannot be deleted.'],
+    ['GET', `/agents/${longName}/report-folder`, undefined, 414, /^The address is too long/],
     // The git and reports families, worded by the same validator.
     ['GET', '/git/branches', undefined, 400, 'Give "path": the repository folder on this computer.'],
     ['GET', '/git/branches?path=', undefined, 400, '"path" must not be empty.'],

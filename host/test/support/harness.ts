@@ -48,6 +48,8 @@ export interface ServiceSetup {
   /** The registry's file calls; default the real ones. */
   registryFiles?: RegistryFiles;
   hostCheck?: HostCheck;
+  /** The address to listen on; default 127.0.0.1. */
+  listenHost?: string;
 }
 
 interface Running {
@@ -99,7 +101,7 @@ async function startServer(setup: ServiceSetup): Promise<Running> {
     config: { token: TEST_TOKEN, logError: () => undefined, ...setup.config },
     services,
   });
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  const url = await app.listen({ host: setup.listenHost ?? '127.0.0.1', port: 0 });
   return { url, main, agents: services.agents, app };
 }
 
@@ -123,6 +125,10 @@ export interface HarnessOptions {
   hostCheck?: HostCheck;
   /** Serve HTTPS with this certificate and key. */
   tls?: ServerConfig['tls'];
+  /** The address to listen on; default 127.0.0.1. */
+  listenHost?: string;
+  /** The service's log; default none. */
+  logger?: ServerConfig['logger'];
 }
 
 export interface Harness {
@@ -147,6 +153,7 @@ export async function startHarness(box: Sandbox, options: HarnessOptions = {}): 
     reportsRoot: options.reportsRoot ?? own,
     modeTiming: options.modeTiming,
     hostCheck: options.hostCheck,
+    listenHost: options.listenHost,
     config: {
       appDir: options.appDir ?? null,
       bodyLimit: options.bodyLimit,
@@ -155,6 +162,7 @@ export async function startHarness(box: Sandbox, options: HarnessOptions = {}): 
       timeLimits: options.timeLimits,
       requestShutdown: options.requestShutdown,
       tls: options.tls,
+      logger: options.logger,
     },
   });
   return {

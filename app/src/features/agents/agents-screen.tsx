@@ -2,6 +2,7 @@ import AddIcon from '@mui/icons-material/Add';
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import DifferenceOutlinedIcon from '@mui/icons-material/DifferenceOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { Box, ButtonBase, CircularProgress, Fab, IconButton, Tooltip, Typography } from '@mui/material';
@@ -9,7 +10,7 @@ import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'reac
 import type { AgentInfo, AgentType, ApiClient } from '../../api';
 import { useNav, type Nav } from '../../nav';
 import { AddAgentFlow } from './add-agent-flow';
-import { isResumable, stateLook, taskFolderSharers } from './agent-state-look';
+import { isResumable, judgeReportFolder, stateLook } from './agent-state-look';
 import { showAgentTypeDialog } from './agent-type-dialog';
 import { AgentsList } from './agents-list';
 import { showDeleteAgentDialog } from './delete-agent-dialog';
@@ -133,9 +134,20 @@ export function AgentsPanel({
   };
 
   const remove = async (agent: AgentInfo) => {
-    const sharers = taskFolderSharers(agent, list.state.agents ?? []);
-    const deleteFolder = await showDeleteAgentDialog(nav, agent, sharers);
+    const judge = () =>
+      judgeReportFolder(agent, list.state.agents ?? [], () => client.reportFolderUse(agent.name));
+    const deleteFolder = await showDeleteAgentDialog(nav, agent, judge);
     if (deleteFolder !== undefined) await list.remove(agent, deleteFolder);
+  };
+
+  // The Changes screen is a chunk of its own, fetched when first opened.
+  const showChanges = async (agent: AgentInfo) => {
+    const feature = await import('../changes');
+    await feature.openChanges(nav, {
+      client: agent.isMain ? client : client.forAgent(agent.name),
+      agent: agent.isMain ? null : agent,
+      deviceId,
+    });
   };
 
   const isSelected = (agent: AgentInfo) =>
@@ -166,6 +178,7 @@ export function AgentsPanel({
               onTap={() => onPick(agent)}
               onResume={() => void resume(agent)}
               onDelete={() => void remove(agent)}
+              onChanges={() => void showChanges(agent)}
             />
           ))}
         </CardGrid>
@@ -181,9 +194,10 @@ interface AgentCardProps {
   onTap: () => void;
   onResume: () => void;
   onDelete: () => void;
+  onChanges: () => void;
 }
 
-function AgentCard({ agent, selected, isTablet, onTap, onResume, onDelete }: AgentCardProps) {
+function AgentCard({ agent, selected, isTablet, onTap, onResume, onDelete, onChanges }: AgentCardProps) {
   const look = stateLook(agent.state);
   const anims = [catAnim(look.anim.row, look.anim.frames, look.anim.fps)];
   return (
@@ -241,6 +255,11 @@ function AgentCard({ agent, selected, isTablet, onTap, onResume, onDelete }: Age
         </Box>
       </ButtonBase>
       <Box sx={{ display: 'flex', alignItems: 'center', pr: 1, flexShrink: 0 }}>
+        <Tooltip title="Changes">
+          <IconButton aria-label={`Changes of ${agent.title}`} onClick={onChanges} sx={{ color: orange }}>
+            <DifferenceOutlinedIcon sx={{ fontSize: isTablet ? 28 : 22 }} />
+          </IconButton>
+        </Tooltip>
         {agent.isMain ? (
           <LockOutlinedIcon
             aria-label="Main session"
