@@ -109,7 +109,11 @@ describe('pairing a phone by the link the host prints', () => {
     await screenshot(secondPage, 'pairing-4-tablet-paired');
     // On a tablet the same screen opens from the side panel beside the terminal.
     await secondPage.getByRole('button', { name: 'Agents' }).click();
-    await secondPage.getByTestId('agents-side-panel').getByRole('button', { name: 'Pair a phone' }).click();
+    const panel = secondPage.getByTestId('agents-side-panel');
+    // The panel's buttons act once its list is there (its code arrives as a chunk of its own).
+    await visible(panel.getByRole('list'));
+    await hasAttribute(panel, 'data-open', 'true');
+    await panel.getByRole('button', { name: 'Pair a phone' }).click();
     const tabletQr = secondPage.getByRole('img', { name: 'Pairing QR code' });
     await visible(tabletQr);
     assert.equal(await readQrImage(tabletQr), await secondPage.getByTestId('pairing-link').textContent());
