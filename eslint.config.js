@@ -58,6 +58,7 @@ const HOST_DOMAIN_FOLDERS = [
   'trackers',
   'checks',
   'pairing',
+  'push',
 ];
 const HOST_DOMAIN = [
   ...HOST_DOMAIN_FOLDERS.map((folder) => `host/src/${folder}/**`),

@@ -11,5 +11,6 @@ export * from './git.js';
 export * from './host.js';
 export * from './reports.js';
 export * from './pairing.js';
+export * from './push.js';
 export * from './changes.js';
 export * from './values/http.js';

@@ -8,4 +8,5 @@ export * from './git.js';
 export * from './reports.js';
 export * from './http.js';
 export * from './pairing.js';
+export * from './push.js';
 export * from './changes.js';

@@ -26,6 +26,7 @@ import { hostInfoRoutes } from '../routes/host-info.js';
 import { hostRoutes } from '../routes/host.js';
 import { pairingRoutes } from '../routes/pairing.js';
 import { PairingCodes } from '../pairing/pairing-codes.js';
+import { pushRoutes } from '../routes/push.js';
 import { reportRoutes } from '../routes/reports.js';
 import { sessionRoutes } from '../routes/session.js';
 import { trackerRoutes } from '../routes/trackers.js';
@@ -279,6 +280,7 @@ export async function buildServer({ config, services }: ServerDeps): Promise<Fas
     label: config.pairing?.label ?? hostname(),
     appUrl: config.pairing?.appUrl ?? (async () => listeningAppUrl(app, Boolean(config.tls))),
   });
+  await app.register(pushRoutes, { prefix: '/push', push: services.push });
 
   app.get('/', (_request, reply) => reply.redirect('/app/'));
   app.get('/app', (_request, reply) => reply.redirect('/app/'));

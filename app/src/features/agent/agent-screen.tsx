@@ -13,6 +13,7 @@ import { ChangesButton } from './changes-button';
 import { EndSessionButton } from './end-session-button';
 import { historyButtonClearance, HistoryButton, openHistory, preloadHistory } from './history-button';
 import { SidePanel } from './side-panel';
+import { useNoticeTargets } from './use-notice-targets';
 import { useSessionOwnership } from './use-session-ownership';
 import { showActionDialog, orangeAction, redAction } from '../../widgets/action-dialog';
 import { afterFrame } from '../../widgets/after-frame';
@@ -50,6 +51,8 @@ export interface AgentScreenProps {
   client: ApiClient;
   /** The id of the device preset, for the screens that look up its workspace presets. */
   deviceId: string;
+  /** The agent to show first (a tapped notification names it); null for the main session. */
+  openAgent?: string | null;
 }
 
 type EndSessionChoice = 'disconnect' | 'shutdown';
@@ -66,7 +69,7 @@ const FOLLOW_SLACK_PX = 40;
  * The live terminal of one agent: its screen text, the message field or the key pad, the
  * permission mode, and the way to the other agents. Going back asks how to end the session.
  */
-export function AgentScreen({ client, deviceId }: AgentScreenProps) {
+export function AgentScreen({ client, deviceId, openAgent = null }: AgentScreenProps) {
   const nav = useNav();
   const { isTablet, isWide } = useScreenClass();
   const terminal = useRef<HTMLDivElement | null>(null);
@@ -87,6 +90,9 @@ export function AgentScreen({ client, deviceId }: AgentScreenProps) {
   const panel = useRef<AgentsPanelHandle | null>(null);
 
   useSessionOwnership(session, client);
+  useNoticeTargets(session, deviceId, openAgent, () => {
+    if (shown.current) nav.pop();
+  });
   useEffect(() => {
     agentsPanel.preload();
     agentsScreen.preload();

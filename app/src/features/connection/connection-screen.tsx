@@ -9,6 +9,7 @@ import { useNav, useRoute, type RouteSpec } from '../../nav';
 import { routeObserver } from '../../nav/route-observer';
 import { autofillUsername } from '../../platform/autofill';
 import { offerToSaveCredential, requestStoredCredential } from '../../platform/credentials';
+import { onNoticeTarget, peekNoticeTarget, takeNoticeTarget } from '../../platform/notice-links';
 import { onPairingCode, servingHostUrl, takePairingCode } from '../../platform/pairing-address';
 import { lazyView } from '../../widgets/lazy-view';
 import { useController } from '../../widgets/use-controller';
@@ -41,6 +42,7 @@ export function ConnectionScreen() {
     return () => controller.detach();
   }, [controller]);
   useReloadOnReturn(controller);
+  useNoticeTarget(controller);
 
   const openDeviceManager = () => void nav.push(deviceManagerRoute());
 
@@ -65,7 +67,8 @@ export function ConnectionScreen() {
     if (connected === null) return;
     offerToSaveCredential(username, token.trim());
     if (field) field.value = '';
-    void nav.push(agentRoute(connected.client, connected.deviceId));
+    const target = takeNoticeTarget(connected.deviceId);
+    void nav.push(agentRoute(connected.client, connected.deviceId, target?.agent ?? null));
   };
 
   if (state.loading) {
@@ -89,8 +92,21 @@ export function ConnectionScreen() {
   );
 }
 
-function agentRoute(client: ApiClient, deviceId: string): RouteSpec {
-  return { name: 'agent', build: () => <agentScreen.View client={client} deviceId={deviceId} /> };
+/** The agent screen for a connect; `openAgent` is the agent a tapped notification was about. */
+function agentRoute(client: ApiClient, deviceId: string, openAgent: string | null): RouteSpec {
+  return {
+    name: 'agent',
+    build: () => <agentScreen.View client={client} deviceId={deviceId} openAgent={openAgent} />,
+  };
+}
+
+/** A tapped notification chooses its device here; Connect then opens its agent. */
+function useNoticeTarget(controller: ConnectionController): void {
+  useEffect(() => {
+    const target = peekNoticeTarget();
+    if (target) controller.selectNoticeDevice(target.device);
+    return onNoticeTarget((next) => controller.selectNoticeDevice(next.device));
+  }, [controller]);
 }
 
 /**
