@@ -13,4 +13,5 @@ export * from './reports.js';
 export * from './pairing.js';
 export * from './push.js';
 export * from './changes.js';
+export * from './foreground.js';
 export * from './values/http.js';

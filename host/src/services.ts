@@ -2,6 +2,7 @@
 // here for the service and for the tests alike, so both run the same code.
 import { AgentManager, type AgentManagerOptions } from './agents/agent-manager.js';
 import { AgentSessions } from './agents/agent-sessions.js';
+import { agentProgramNames } from './agents/foreground.js';
 import type { ModeSwitchTiming } from './agents/mode-switch.js';
 import { ChangesService } from './changes/changes-service.js';
 import { agentProgramsOf, HostCheck } from './checks/host-check.js';
@@ -79,6 +80,7 @@ export async function startServices(options: ServiceOptions): Promise<Services> 
       tmux: options.tmux,
       directory: agents.directory,
       modeTiming: options.modeTiming,
+      agentPrograms: agentProgramNames(options.catalog.drivers()),
     }),
     transcripts: new TranscriptService(),
     agents,

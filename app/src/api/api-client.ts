@@ -123,6 +123,7 @@ type Query = Record<string, string>;
 interface RequestOptions {
   body?: JsonValue;
   timeoutMs?: number;
+  signal?: AbortSignal;
   /** Only the health probe goes without the token. */
   authorized?: boolean;
 }
@@ -187,9 +188,14 @@ export class ApiClient {
     return SessionOutput.fromJson(jsonBody(reply));
   }
 
-  /** Types the text into the session exactly as given, line breaks included. */
-  async send(text: string): Promise<void> {
-    const reply = await this.request('POST', this.s('/session/send'), { body: { text } });
+  /**
+   * Types the text into the session exactly as given, line breaks included. With `refuseShell`
+   * the backend refuses (409) when the session is a shell at its prompt; an older backend ignores it.
+   */
+  async send(text: string, options: { refuseShell?: boolean } = {}): Promise<void> {
+    const body: Record<string, JsonValue> = { text };
+    if (options.refuseShell === true) body['refuseShell'] = true;
+    const reply = await this.request('POST', this.s('/session/send'), { body });
     ensure2xx(reply, 'send');
   }
 
@@ -243,8 +249,11 @@ export class ApiClient {
     return expectObjectList(jsonBody(reply), 'agent type list').map((json) => AgentType.fromJson(json));
   }
 
-  /** Starts a new agent on its own branch; the backend answers once it runs, which can take minutes. */
-  async createAgent(request: CreateAgentRequest): Promise<AgentInfo> {
+  /**
+   * Starts a new agent on its own branch; the backend answers once it runs, which can take minutes.
+   * `signal` cancels it: the backend takes back what it had made.
+   */
+  async createAgent(request: CreateAgentRequest, signal?: AbortSignal): Promise<AgentInfo> {
     const body: Record<string, JsonValue> = {
       title: request.title,
       type: request.type,
@@ -259,6 +268,7 @@ export class ApiClient {
     const reply = await this.request('POST', this.u('/agents'), {
       body,
       timeoutMs: CREATE_AGENT_TIMEOUT_MS,
+      signal,
     });
     ensureDetail(reply, 'agents');
     return AgentInfo.fromJson(jsonBody(reply));
@@ -495,6 +505,7 @@ export class ApiClient {
       headers,
       body,
       timeoutMs: options.timeoutMs ?? this.timeout,
+      signal: options.signal,
     });
   }
 

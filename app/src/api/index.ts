@@ -15,6 +15,7 @@ export { AgentInfo, AgentType, agentTypeName } from './agent-records';
 export type { AgentInfoFields, AgentInfoJson, AgentTypeFields, ReportFolderUse } from './agent-records';
 export {
   ApiException,
+  CancelledError,
   ConnectionError,
   ReplyFormatError,
   ReplyTypeError,
@@ -57,6 +58,7 @@ export type {
   ReportTextFields,
 } from './report-records';
 export { SessionOutput, SessionStatus } from './session-records';
+export type { SessionForeground } from './session-records';
 export { TranscriptItem, TranscriptPage } from './transcript-records';
 export type {
   TranscriptItemFields,

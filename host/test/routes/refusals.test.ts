@@ -55,6 +55,8 @@ test('hostile requests are refused with a 4xx sentence, never a 5xx', async () =
     ['POST', '/session/send', { text: ['a'] }, 400, '"text" must be a string.'],
     ['POST', '/session/send', { text: { a: 1 } }, 400, '"text" must be a string.'],
     ['POST', '/session/send', {}, 400, 'Give "text": the message to type into the session.'],
+    ['POST', '/session/send', { text: 'x', refuseShell: 'yes' }, 400, '"refuseShell" must be true or false.'],
+    ['POST', '/session/send', { text: 'x', refuseShell: null }, 400, '"refuseShell" must be true or false.'],
     ['POST', '/session/send', 'just text', 400, /must be a JSON object like \{"text": "…"\}/],
     ['POST', '/session/send', nested, 400, /Give "text"/],
     ['POST', '/session/send', { text: '\u001b\u0007\u0000\r\n' }, 400, 'There is no text to send.'],

@@ -110,8 +110,14 @@ describe('sessions', () => {
       return info?.dead ? info : undefined;
     }, 'the program to end');
     assert.equal(pane.exitStatus, 3);
-    // The last words sit right above tmux's notice, however tall the screen.
-    const [words, notice] = (await tmux.capture('quick', 2)).split('\n');
+    // The last words sit right above tmux's notice, however tall the screen. tmux may call the
+    // pane dead a moment before it has drawn what the program wrote last, so the screen is read
+    // until both are there.
+    const last = await waitFor(async () => {
+      const screen = await tmux.capture('quick', 2);
+      return screen.includes('last words') && /Pane is dead/.test(screen) ? screen : undefined;
+    }, 'the last words and the notice');
+    const [words, notice] = last.split('\n');
     assert.equal(words, 'last words');
     assert.match(notice ?? '', /^Pane is dead \(status 3/);
 

@@ -158,8 +158,15 @@ export function AgentScreen({ client, deviceId, openAgent = null }: AgentScreenP
     const composer = await loadComposer();
     if (!shown.current) return;
     const agent = session.state.agent ?? undefined;
-    await composer.openComposer(nav, { client: session.client, deviceId, agent });
-    if (shown.current) await session.refreshAgentCount();
+    const started = await composer.openComposer(nav, { client: session.client, deviceId, agent });
+    if (!shown.current) return;
+    // A composer that would not send to a shell may have started an agent for the work instead.
+    if (started !== undefined) {
+      afterFrame(() => {
+        if (shown.current) session.switchTo(started);
+      });
+    }
+    await session.refreshAgentCount();
   };
 
   const pickFromPanel = (agent: AgentInfo) => {

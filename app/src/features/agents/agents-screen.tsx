@@ -122,11 +122,14 @@ export function AgentsPanel({
   useImperativeHandle(
     ref,
     () => ({
-      addAgent: () => flow.addAgent(),
+      addAgent: () => {
+        list.dismissFailure();
+        return flow.addAgent();
+      },
       openHostSetup: () => flow.openHostSetup(),
       pairPhone: () => openPairPhoneScreen(inputs.current.nav, inputs.current.client),
     }),
-    [flow],
+    [flow, list],
   );
 
   const resume = async (agent: AgentInfo) => {
@@ -260,7 +263,7 @@ function AgentCard({ agent, selected, isTablet, onTap, onResume, onDelete, onCha
       </ButtonBase>
       <Box sx={{ display: 'flex', alignItems: 'center', pr: 1, flexShrink: 0 }}>
         <Tooltip title="Changes">
-          <IconButton aria-label={`Changes of ${agent.title}`} onClick={onChanges} sx={{ color: orange }}>
+          <IconButton aria-label="Changes" onClick={onChanges} sx={{ color: orange }}>
             <DifferenceOutlinedIcon sx={{ fontSize: isTablet ? 28 : 22 }} />
           </IconButton>
         </Tooltip>
