@@ -56,3 +56,21 @@ export function whenIdleEnough(callback: () => void): () => void {
   });
   return () => cancel();
 }
+
+/**
+ * Runs `work` once a frame, each time with about `sliceMs` of the frame to spend (it sees how much
+ * is left), until it returns false: for work too long for one frame that can stop anywhere.
+ * Returns a function that stops it.
+ */
+export function sliceOverFrames(sliceMs: number, work: (timeLeft: IdleTimeLeft) => boolean): () => void {
+  let stopped = false;
+  const step = () => {
+    if (stopped) return;
+    const end = performance.now() + sliceMs;
+    if (work(() => Math.max(0, end - performance.now()))) requestFrame(step);
+  };
+  requestFrame(step);
+  return () => {
+    stopped = true;
+  };
+}

@@ -11,43 +11,48 @@ export function scrollingAncestor(element: Element): Element | null {
 }
 
 /**
- * Calls `onNear` once, as soon as `element` is within `screens` screen heights below (or
- * anywhere above) the visible part of `root`, the box it scrolls in (see `scrollingAncestor`).
- * Where the browser cannot tell, it is called on the next frame. Returns a function that stops
- * watching.
+ * Watches many elements of one scrolling box (`root`, null for the page) at once and tells, as
+ * each comes within `screens` screen heights of the visible part (above or below) or leaves it
+ * again, `onChange(element, near)`. Where the browser cannot tell, every element counts as near.
  */
-export function whenNearScreen(
-  element: Element,
-  root: Element | null,
-  onNear: () => void,
-  screens = 1,
-): () => void {
-  let done = false;
-  const fire = () => {
-    if (done) return;
-    done = true;
-    onNear();
-  };
-  if (typeof IntersectionObserver === 'undefined') {
-    const timer = setTimeout(fire, 16);
-    return () => {
-      done = true;
-      clearTimeout(timer);
-    };
+export class NearScreenWatch {
+  private readonly observer: IntersectionObserver | null;
+
+  constructor(
+    root: Element | null,
+    screens: number,
+    private readonly onChange: (element: Element, near: boolean) => void,
+  ) {
+    this.observer =
+      typeof IntersectionObserver === 'undefined'
+        ? null
+        : new IntersectionObserver(
+            (entries) => {
+              for (const entry of entries) this.onChange(entry.target, entry.isIntersecting);
+            },
+            { root, rootMargin: `${screens * 100}% 0px` },
+          );
   }
-  const observer = new IntersectionObserver(
-    (entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) {
-        observer.disconnect();
-        fire();
-      }
-    },
-    // Everything above the view counts as near too: it has been scrolled past already.
-    { root, rootMargin: `100000px 0px ${screens * 100}% 0px` },
-  );
-  observer.observe(element);
-  return () => {
-    done = true;
-    observer.disconnect();
-  };
+
+  observe(element: Element): void {
+    if (this.observer === null) this.onChange(element, true);
+    else this.observer.observe(element);
+  }
+
+  unobserve(element: Element): void {
+    this.observer?.unobserve(element);
+  }
+
+  disconnect(): void {
+    this.observer?.disconnect();
+  }
+}
+
+/** How far `element` lies outside the visible part of `root` (the page when null), in pixels; 0 inside it. */
+export function distanceFromView(element: Element, root: Element | null): number {
+  const box = element.getBoundingClientRect();
+  const view = root === null ? { top: 0, bottom: window.innerHeight } : root.getBoundingClientRect();
+  if (box.bottom < view.top) return view.top - box.bottom;
+  if (box.top > view.bottom) return box.top - view.bottom;
+  return 0;
 }

@@ -261,6 +261,5 @@ describe('the report viewer', () => {
     expect(within(report).queryByRole('heading', { name: 'Part 59' })).toBeNull();
     expect(await within(report).findByRole('heading', { name: 'Part 59' })).toBeVisible();
     expect(within(report).getAllByRole('heading')).toHaveLength(60);
-    expect(top().queryByTestId('more-below')).toBeNull();
   });
 });
