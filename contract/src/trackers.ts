@@ -13,6 +13,12 @@ export const TRACKER_LABELS: Readonly<Record<TrackerKind, string>> = { github: '
 export const ISSUE_LIST_STATES = ['open', 'closed', 'all'] as const;
 export type IssueListState = (typeof ISSUE_LIST_STATES)[number];
 
+/**
+ * The header of a GET /{tracker}/issues reply whose list was cut at the host's cap ("true"): the
+ * tracker's own website lists the rest.
+ */
+export const LIST_CUT_HEADER = 'X-List-Cut';
+
 /** The key of the pseudo-milestone that stands for the issues without a milestone. */
 export const NO_MILESTONE_KEY = 'none';
 

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import { LIST_CUT_HEADER } from '@quillon/contract';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -212,6 +213,8 @@ export async function buildServer({ config, services }: ServerDeps): Promise<Fas
     credentials: false,
     methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    // An app on another origin reads that a list was cut.
+    exposedHeaders: [LIST_CUT_HEADER],
     maxAge: 600,
   });
   app.addHook(

@@ -1,6 +1,6 @@
 // The issue trackers, one family per tracker under its own prefix (/github, /gitlab): whether the
 // host has a token, milestones, issue lists and single issues with their comments.
-import { ISSUE_LIST_STATES, TRACKER_KINDS, type IssueListState } from '@quillon/contract';
+import { ISSUE_LIST_STATES, LIST_CUT_HEADER, TRACKER_KINDS, type IssueListState } from '@quillon/contract';
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { invalid } from '../errors.js';
 import type { Tracker, Trackers } from '../trackers/tracker-service.js';
@@ -18,12 +18,17 @@ const FIELD_RULES: Record<string, string> = {
     '"milestone" must be the key of a milestone from /milestones, or "none" for the issues without one.',
   state: `"state" must be one of ${ISSUE_LIST_STATES.join(', ')}.`,
   number: 'The issue number must be a whole number from 1.',
+  fresh: '"fresh" must be 1 (ask the tracker again) or 0.',
 };
 
 const repoQuery = {
   type: 'object',
   required: ['repo'],
-  properties: { repo: { type: 'string', minLength: 1, maxLength: MAX_REPO_LENGTH } },
+  properties: {
+    repo: { type: 'string', minLength: 1, maxLength: MAX_REPO_LENGTH },
+    // "1": ask the tracker again, not the answer kept from a few seconds ago.
+    fresh: { type: 'string', enum: ['0', '1'] },
+  },
 } as const;
 
 const issuesQuery = {
@@ -53,22 +58,28 @@ async function trackerFamily(app: FastifyInstance, { tracker }: { tracker: Track
 
   app.get('/status', async () => ({ enabled: await tracker.enabled() }));
 
-  app.get<{ Querystring: { repo: string } }>(
+  app.get<{ Querystring: { repo: string; fresh?: string } }>(
     '/milestones',
     { schema: { querystring: repoQuery } },
-    (request) => tracker.milestones(request.query.repo),
+    (request) => tracker.milestones(request.query.repo, request.query.fresh === '1'),
   );
 
-  app.get<{ Querystring: { repo: string; milestone?: string; state: IssueListState } }>(
+  app.get<{ Querystring: { repo: string; milestone?: string; state: IssueListState; fresh?: string } }>(
     '/issues',
     { schema: { querystring: issuesQuery } },
-    (request) => tracker.issues(request.query.repo, request.query.milestone, request.query.state),
+    async (request, reply) => {
+      const { repo, milestone, state, fresh } = request.query;
+      const { issues, cut } = await tracker.issues(repo, milestone, state, fresh === '1');
+      if (cut) void reply.header(LIST_CUT_HEADER, 'true');
+      return issues;
+    },
   );
 
-  app.get<{ Params: { number: string }; Querystring: { repo: string } }>(
+  app.get<{ Params: { number: string }; Querystring: { repo: string; fresh?: string } }>(
     '/issues/:number',
     { schema: { params: issueParams, querystring: repoQuery } },
-    (request) => tracker.issue(request.query.repo, Number(request.params.number)),
+    (request) =>
+      tracker.issue(request.query.repo, Number(request.params.number), request.query.fresh === '1'),
   );
 }
 
