@@ -7,15 +7,13 @@ import {
   type SessionKeyName,
   type SessionOutputJson,
   type SessionStatusJson,
-  type TranscriptPageJson,
 } from '@quillon/contract';
 import { conflict, invalid } from '../errors.js';
-import { isMissingSession, type PaneInfo, type Tmux } from '../tmux.js';
+import { isMissingSession, type PaneInfo, type Tmux } from '../system/tmux.js';
 import { SCREEN_LINES } from './driver.js';
 import type { SessionDirectory, SessionTarget } from './main-session.js';
 import { checkModeAvailable, switchMode, type ModeSwitchTiming } from './mode-switch.js';
 import { noSuchAgent } from './names.js';
-import { TranscriptService, type PageQuery } from '../transcripts/transcript-service.js';
 
 /** The tmux key each key name of the app's key pad presses. */
 export const SESSION_KEYS: Readonly<Record<SessionKeyName, string>> = Object.fromEntries(
@@ -27,21 +25,17 @@ export interface AgentSessionsOptions {
   /** Which session an agent's name stands for. */
   directory: SessionDirectory;
   modeTiming?: Partial<ModeSwitchTiming>;
-  /** The conversation logs the agents' programs write; default one of its own. */
-  transcripts?: TranscriptService;
 }
 
 export class AgentSessions {
   private readonly tmux: Tmux;
   private readonly directory: SessionDirectory;
   private readonly modeTiming: Partial<ModeSwitchTiming> | undefined;
-  private readonly transcripts: TranscriptService;
 
   constructor(options: AgentSessionsOptions) {
     this.tmux = options.tmux;
     this.directory = options.directory;
     this.modeTiming = options.modeTiming;
-    this.transcripts = options.transcripts ?? new TranscriptService();
   }
 
   /** The session `agent` names (undefined: the main session); refuses a name no agent has. */
@@ -83,11 +77,6 @@ export class AgentSessions {
       output: screen.slice(-lines).join('\n'),
       mode: modes && screen.length > 0 ? modes.read(screen.slice(-SCREEN_LINES).join('\n')) : null,
     };
-  }
-
-  /** A page of the conversation the session's program has recorded in its folder. */
-  async transcript(agent: string | undefined, query: PageQuery): Promise<TranscriptPageJson> {
-    return this.transcripts.page(await this.target(agent), query);
   }
 
   /** Types `text` into the session as one paste, then presses Enter. */

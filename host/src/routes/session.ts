@@ -9,9 +9,11 @@ import {
 } from '@quillon/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AgentSessions } from '../agents/agent-sessions.js';
+import type { TranscriptService } from '../transcripts/transcript-service.js';
 
 export interface SessionRouteOptions {
   sessions: AgentSessions;
+  transcripts: TranscriptService;
 }
 
 const agentQuery = {
@@ -78,7 +80,7 @@ const okReply = {
 const nullableString = { type: ['string', 'null'] } as const;
 
 export async function sessionRoutes(app: FastifyInstance, options: SessionRouteOptions): Promise<void> {
-  const { sessions } = options;
+  const { sessions, transcripts } = options;
 
   app.get<{ Querystring: { agent?: string } }>(
     '/status',
@@ -187,7 +189,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
     { schema: { querystring: transcriptQuery } },
     async (request) => {
       const { agent, after, before, limit } = request.query;
-      return sessions.transcript(agent, {
+      return transcripts.page(await sessions.target(agent), {
         after: after === undefined ? undefined : Number(after),
         before: before === undefined ? undefined : Number(before),
         limit: limit === undefined ? TRANSCRIPT_PAGE_LIMIT : Number(limit),
