@@ -131,9 +131,12 @@ async function main(): Promise<void> {
   const browser = await startBrowser();
   try {
     await mkdir(path.join(host.reportsRoot, 'bench'), { recursive: true });
-    const text = bigReport();
+    // Half as long again as the host serves: it is cut to 1 MiB, and ends in the note that says so.
+    const text = bigReport(REPORT_BYTES * 1.5);
     await writeFile(path.join(host.reportsRoot, 'bench', 'analysis.md'), text);
-    console.log(`Report: ${(Buffer.byteLength(text) / 1024).toFixed(0)} KiB of Markdown`);
+    console.log(
+      `Report: ${(Buffer.byteLength(text) / 1024).toFixed(0)} KiB of Markdown, served cut to 1024 KiB`,
+    );
 
     const runs: Run[] = [];
     // One warm-up run so the host's first reads and the chunk's first fetch do not count.

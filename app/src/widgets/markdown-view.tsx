@@ -5,7 +5,7 @@
 // guessed height, and parsed and drawn a piece at a time as the reader comes near it, so even a
 // report of a megabyte shows at once, never holds up the page, and its end is a jump away.
 import { Box, Link } from '@mui/material';
-import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { observeContentWidth } from '../platform/element-size';
@@ -212,10 +212,7 @@ function LaidOutPieces({
   }, [box, drawing]);
   const lineCharacters = width / (fontSize * AVERAGE_CHARACTER_EM);
   const linePx = fontSize * lineHeight;
-  const guesses = useMemo(
-    () => pieces.map((piece) => Math.round(markdownLines(piece, lineCharacters) * linePx)),
-    [pieces, lineCharacters, linePx],
-  );
+  const guesses = useGuesses(pieces, lineCharacters, linePx);
   const guessedPx = guesses.reduce((sum, guess) => sum + guess, 0);
   const cutCharacters = pieces.reduce((sum, piece) => sum + piece.length, 0);
   const restPx = rest === 0 ? 0 : Math.round((rest * guessedPx) / Math.max(1, cutCharacters));
@@ -234,6 +231,22 @@ function LaidOutPieces({
       {restPx > 0 ? <div aria-hidden style={{ height: scaledPx(restPx) }} /> : null}
     </div>
   );
+}
+
+/**
+ * Each piece's guessed height in px. The pieces grow a slice at a time while the text is cut, so
+ * each is guessed once (again only when the width or the font changes), not on every slice.
+ */
+function useGuesses(pieces: readonly string[], lineCharacters: number, linePx: number): readonly number[] {
+  const made = useRef({ lineCharacters, linePx, guesses: [] as number[] });
+  if (made.current.lineCharacters !== lineCharacters || made.current.linePx !== linePx) {
+    made.current = { lineCharacters, linePx, guesses: [] };
+  }
+  const { guesses } = made.current;
+  for (let index = guesses.length; index < pieces.length; index++) {
+    guesses.push(Math.round(markdownLines(pieces[index]!, lineCharacters) * linePx));
+  }
+  return guesses;
 }
 
 /** A proportional font's characters are about half as wide as it is high, on average. */

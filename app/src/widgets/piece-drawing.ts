@@ -10,6 +10,9 @@ import { distanceFromView, NearScreenWatch } from '../platform/near-screen';
 /** How many screens beyond the visible part pieces are drawn in idle moments. */
 export const SCREENS_DRAWN_AHEAD = 8;
 
+/** After this many pieces are measured, the correction of the guesses stays as it is. */
+const SETTLED_AFTER = 12;
+
 /** The CSS variable by which every guessed height is multiplied. */
 export const SCALE_VARIABLE = '--piece-scale';
 
@@ -30,6 +33,7 @@ export class PieceDrawing {
   private readonly guesses = new Map<Element, number>();
   private guessed = 0;
   private measuredPx = 0;
+  private measuredCount = 0;
   private scale = 1;
   private scaled: HTMLElement | null = null;
 
@@ -162,6 +166,9 @@ export class PieceDrawing {
     }
     this.guessed += guess;
     this.measuredPx += height;
+    // Once enough pieces have been measured the correction has settled: moving it again would lay
+    // out every box not drawn yet again, in the middle of the reader's scrolling.
+    if (++this.measuredCount > SETTLED_AFTER) return;
     const scale = Math.min(4, Math.max(0.25, this.measuredPx / this.guessed));
     // Small changes are not worth laying every box out again for.
     if (Math.abs(scale - this.scale) / this.scale < 0.03) return;
