@@ -58,19 +58,13 @@ export function whenIdleEnough(callback: () => void): () => void {
 }
 
 /**
- * Runs `work` once a frame, each time with about `sliceMs` of the frame to spend (it sees how much
- * is left), until it returns false: for work too long for one frame that can stop anywhere.
- * Returns a function that stops it.
+ * Runs `work` in the browser's idle moments, each time with what is left of the moment (it sees
+ * how much), until it returns false: for long work that can stop anywhere and should not lengthen
+ * any frame. Returns a function that stops it.
  */
-export function sliceOverFrames(sliceMs: number, work: (timeLeft: IdleTimeLeft) => boolean): () => void {
-  let stopped = false;
-  const step = () => {
-    if (stopped) return;
-    const end = performance.now() + sliceMs;
-    if (work(() => Math.max(0, end - performance.now()))) requestFrame(step);
-  };
-  requestFrame(step);
-  return () => {
-    stopped = true;
-  };
+export function sliceWhenIdle(work: (timeLeft: IdleTimeLeft) => boolean): () => void {
+  let cancel = whenIdle(function step(timeLeft) {
+    if (work(timeLeft)) cancel = whenIdle(step);
+  });
+  return () => cancel();
 }

@@ -10,49 +10,22 @@ export function scrollingAncestor(element: Element): Element | null {
   return null;
 }
 
-/**
- * Watches many elements of one scrolling box (`root`, null for the page) at once and tells, as
- * each comes within `screens` screen heights of the visible part (above or below) or leaves it
- * again, `onChange(element, near)`. Where the browser cannot tell, every element counts as near.
- */
-export class NearScreenWatch {
-  private readonly observer: IntersectionObserver | null;
-
-  constructor(
-    root: Element | null,
-    screens: number,
-    private readonly onChange: (element: Element, near: boolean) => void,
-  ) {
-    this.observer =
-      typeof IntersectionObserver === 'undefined'
-        ? null
-        : new IntersectionObserver(
-            (entries) => {
-              for (const entry of entries) this.onChange(entry.target, entry.isIntersecting);
-            },
-            { root, rootMargin: `${screens * 100}% 0px` },
-          );
-  }
-
-  observe(element: Element): void {
-    if (this.observer === null) this.onChange(element, true);
-    else this.observer.observe(element);
-  }
-
-  unobserve(element: Element): void {
-    this.observer?.unobserve(element);
-  }
-
-  disconnect(): void {
-    this.observer?.disconnect();
-  }
+/** The visible part of `root` (the page when null), as offsets into what it scrolls. */
+export function scrolledView(root: Element | null): { top: number; height: number } {
+  if (root === null) return { top: window.scrollY, height: window.innerHeight };
+  return { top: root.scrollTop, height: root.clientHeight };
 }
 
-/** How far `element` lies outside the visible part of `root` (the page when null), in pixels; 0 inside it. */
-export function distanceFromView(element: Element, root: Element | null): number {
-  const box = element.getBoundingClientRect();
-  const view = root === null ? { top: 0, bottom: window.innerHeight } : root.getBoundingClientRect();
-  if (box.bottom < view.top) return view.top - box.bottom;
-  if (box.top > view.bottom) return box.top - view.bottom;
-  return 0;
+/** How far below the top of what `root` scrolls (the page when null) `element` starts. */
+export function offsetInScroller(element: Element, root: Element | null): number {
+  const top = element.getBoundingClientRect().top;
+  if (root === null) return top + window.scrollY;
+  return top - root.getBoundingClientRect().top + root.scrollTop;
+}
+
+/** Calls `onScroll` whenever `root` (the page when null) scrolls; returns a function that stops. */
+export function watchScrolling(root: Element | null, onScroll: () => void): () => void {
+  const target: EventTarget = root ?? window;
+  target.addEventListener('scroll', onScroll, { passive: true });
+  return () => target.removeEventListener('scroll', onScroll);
 }

@@ -9,7 +9,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { observeContentWidth } from '../platform/element-size';
-import { sliceOverFrames, whenIdleEnough } from '../platform/frame';
+import { sliceWhenIdle, whenIdleEnough } from '../platform/frame';
 import { scrollingAncestor } from '../platform/near-screen';
 import { afterFrame } from './after-frame';
 import {
@@ -217,14 +217,17 @@ function LaidOutPieces({
   const cutCharacters = pieces.reduce((sum, piece) => sum + piece.length, 0);
   const restPx = rest === 0 ? 0 : Math.round((rest * guessedPx) / Math.max(1, cutCharacters));
   return (
-    <div ref={setBox} className="markdown-pieces">
-      {pieces.map((piece, index) => (
-        <Piece
-          key={index}
-          text={piece}
-          guess={guesses[index]!}
+    // The pieces' offsets are read from this box, so it is their offset parent.
+    <div ref={setBox} className="markdown-pieces" style={{ position: 'relative' }}>
+      {Array.from({ length: Math.ceil(pieces.length / GROUP_SIZE) }, (_, group) => (
+        <PieceGroup
+          key={group}
+          pieces={pieces}
+          from={group * GROUP_SIZE}
+          to={Math.min(pieces.length, (group + 1) * GROUP_SIZE)}
+          guesses={guesses}
+          guessedFor={lineCharacters * linePx}
           drawing={drawing}
-          drawnAtOnce={index === 0}
           dropComments={dropComments}
         />
       ))}
@@ -232,6 +235,53 @@ function LaidOutPieces({
     </div>
   );
 }
+
+/**
+ * How many pieces are drawn again together when more are cut: only the last group changes, so a
+ * slice of the cut does not make a thousand pieces be looked at again.
+ */
+const GROUP_SIZE = 64;
+
+interface PieceGroupProps {
+  pieces: readonly string[];
+  from: number;
+  to: number;
+  guesses: readonly number[];
+  /** Changes when the guesses do (another width or font). */
+  guessedFor: number;
+  drawing: PieceDrawing;
+  dropComments: boolean;
+}
+
+/** Pieces `from` to `to` (not included); what they hold never changes once cut. */
+const PieceGroup = memo(
+  function PieceGroup({ pieces, from, to, guesses, drawing, dropComments }: PieceGroupProps) {
+    return (
+      <>
+        {Array.from({ length: to - from }, (_, offset) => {
+          const index = from + offset;
+          return (
+            <Piece
+              key={index}
+              index={index}
+              text={pieces[index]!}
+              guess={guesses[index]!}
+              drawing={drawing}
+              drawnAtOnce={index === 0}
+              dropComments={dropComments}
+            />
+          );
+        })}
+      </>
+    );
+  },
+  (before, after) =>
+    before.from === after.from &&
+    before.to === after.to &&
+    before.guessedFor === after.guessedFor &&
+    before.drawing === after.drawing &&
+    before.dropComments === after.dropComments,
+);
 
 /**
  * Each piece's guessed height in px. The pieces grow a slice at a time while the text is cut, so
@@ -253,12 +303,12 @@ function useGuesses(pieces: readonly string[], lineCharacters: number, linePx: n
 const AVERAGE_CHARACTER_EM = 0.5;
 /** The width guessed before the text's box has been measured: a phone's. */
 const GUESSED_WIDTH_PX = 360;
-/** How long cutting the text may take of each frame until it is all cut, in ms. */
-const CUT_SLICE_MS = 6;
+/** Cutting stops this long before an idle moment ends, so that the piece being cut fits, in ms. */
+const IDLE_MARGIN_MS = 3;
 
 const scaledPx = (px: number) => `calc(var(${SCALE_VARIABLE}, 1) * ${px}px)`;
 
-/** The pieces of `text`: the first at once, the rest cut a slice of each frame; and how many characters are left. */
+/** The pieces of `text`: the first at once, the rest cut in idle moments; and how many characters are left. */
 function useCutPieces(text: string): { pieces: readonly string[]; rest: number } {
   const lazy = useMemo(
     () => new LazyPieces(cutMarkdown(text, CHUNK_CHARACTERS, FIRST_CHUNK_CHARACTERS, BLOCK_CHARACTERS)),
@@ -268,9 +318,9 @@ function useCutPieces(text: string): { pieces: readonly string[]; rest: number }
   if (cut.of !== lazy) setCut({ of: lazy, pieces: firstPieces(lazy) });
   useEffect(() => {
     if (lazy.complete && lazy.count === cut.pieces.length) return;
-    return sliceOverFrames(CUT_SLICE_MS, (timeLeft) => {
+    return sliceWhenIdle((timeLeft) => {
       let index = lazy.count;
-      while (timeLeft() > 0 && lazy.has(index)) index++;
+      while (timeLeft() > IDLE_MARGIN_MS && lazy.has(index)) index++;
       const pieces = lazy.list.slice();
       setCut((now) => (now.of === lazy ? { of: lazy, pieces } : now));
       return !lazy.complete;
@@ -293,12 +343,14 @@ function firstPieces(lazy: LazyPieces): readonly string[] {
  * drawn once (and again only when what it shows changes).
  */
 const Piece = memo(function Piece({
+  index,
   text,
   guess,
   drawing,
   drawnAtOnce,
   dropComments,
 }: {
+  index: number;
   text: string;
   guess: number;
   drawing: PieceDrawing;
@@ -308,14 +360,14 @@ const Piece = memo(function Piece({
   const [drawn, setDrawn] = useState(drawnAtOnce);
   const waitRef = useCallback(
     (element: HTMLDivElement | null) =>
-      element === null ? undefined : drawing.wait(element, () => setDrawn(true)),
-    [drawing],
+      element === null ? undefined : drawing.wait(index, element, () => setDrawn(true)),
+    [drawing, index],
   );
   const drawnRef = useCallback(
-    (element: HTMLDivElement | null) => (element === null ? undefined : drawing.drawn(element, guess)),
+    (element: HTMLDivElement | null) => (element === null ? undefined : drawing.drawn(index, element, guess)),
     // The guess it was drawn from is the one it is measured against.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [drawing],
+    [drawing, index],
   );
   if (!drawn) return <div ref={waitRef} aria-hidden style={{ height: scaledPx(guess) }} />;
   return (

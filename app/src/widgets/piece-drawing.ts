@@ -3,9 +3,13 @@
 // first, one a frame (each piece is parsed and drawn in one go, so one fits in a frame), and the
 // boxes a few screens further are drawn one per idle moment, so a reader scrolling on finds the
 // text drawn already. Wherever the reader jumps to, what they land on is drawn next.
-import { whenIdleEnough, requestFrame } from '../platform/frame';
+//
+// Which boxes are near is worked out from the scroll position and the boxes' offsets, looked up
+// by halving (the boxes stand in order): watching each of a thousand boxes for when it comes into
+// view would cost the browser more on every frame of a scroll than drawing them does.
 import { FirstHeights } from '../platform/element-size';
-import { distanceFromView, NearScreenWatch } from '../platform/near-screen';
+import { requestFrame, whenIdleEnough } from '../platform/frame';
+import { offsetInScroller, scrolledView, watchScrolling } from '../platform/near-screen';
 
 /** How many screens beyond the visible part pieces are drawn in idle moments. */
 export const SCREENS_DRAWN_AHEAD = 8;
@@ -16,14 +20,18 @@ const SETTLED_AFTER = 12;
 /** The CSS variable by which every guessed height is multiplied. */
 export const SCALE_VARIABLE = '--piece-scale';
 
+interface Slot {
+  element: HTMLElement;
+  /** Draws the piece; null once it is drawn. */
+  draw: (() => void) | null;
+}
+
 export class PieceDrawing {
-  /** The boxes not drawn yet, and how to draw each. */
-  private readonly waiting = new Map<Element, () => void>();
-  private readonly near = new Set<Element>();
-  private readonly ahead = new Set<Element>();
-  private nearWatch: NearScreenWatch | null = null;
-  private aheadWatch: NearScreenWatch | null = null;
+  /** Each piece's box by its index, in the order they stand. */
+  private readonly slots: (Slot | undefined)[] = [];
   private root: Element | null = null;
+  private box: HTMLElement | null = null;
+  private stopScrolling: (() => void) | null = null;
   private frameAsked = false;
   private stopIdle: (() => void) | null = null;
   private closed = false;
@@ -35,123 +43,125 @@ export class PieceDrawing {
   private measuredPx = 0;
   private measuredCount = 0;
   private scale = 1;
-  private scaled: HTMLElement | null = null;
 
-  /** Starts watching, in the box `root` that scrolls the text; `scaled` carries the correction. */
-  attach(root: Element | null, scaled: HTMLElement): void {
+  /**
+   * Starts drawing, in `root`, the box that scrolls the text (null: the page); `box` holds the
+   * pieces (and is their offset parent) and carries the correction of the guesses.
+   */
+  attach(root: Element | null, box: HTMLElement): void {
     this.root = root;
-    this.scaled = scaled;
-    this.nearWatch = new NearScreenWatch(root, 1, (element, near) => this.track(this.near, element, near));
-    this.aheadWatch = new NearScreenWatch(root, SCREENS_DRAWN_AHEAD, (element, near) =>
-      this.track(this.ahead, element, near),
-    );
-    for (const element of this.waiting.keys()) this.observe(element);
+    this.box = box;
+    this.stopScrolling = watchScrolling(root, () => this.look());
+    this.look();
   }
 
-  /** The box `element` stands for a piece not drawn yet; `draw` draws it. Returns a function that stops. */
-  wait(element: Element, draw: () => void): () => void {
-    this.waiting.set(element, draw);
-    if (this.nearWatch !== null) this.observe(element);
-    return () => {
-      this.waiting.delete(element);
-      this.near.delete(element);
-      this.ahead.delete(element);
-      this.nearWatch?.unobserve(element);
-      this.aheadWatch?.unobserve(element);
-    };
+  /** The box of piece `index`, not drawn yet; `draw` draws it. Returns a function that forgets it. */
+  wait(index: number, element: HTMLElement, draw: () => void): () => void {
+    this.slots[index] = { element, draw };
+    this.look();
+    return () => this.forget(index, element);
   }
 
-  /** A piece just drawn, guessed at `guess` px before the correction: its height corrects the rest. */
-  drawn(element: Element, guess: number): () => void {
+  /** Piece `index`, just drawn, guessed at `guess` px before the correction: its height corrects the rest. */
+  drawn(index: number, element: HTMLElement, guess: number): () => void {
+    this.slots[index] = { element, draw: null };
     this.guesses.set(element, guess);
     this.heights.measure(element);
     return () => {
+      this.forget(index, element);
       this.guesses.delete(element);
       this.heights.forget(element);
     };
   }
 
-  /** Whether pieces near the visible part are still to be drawn. */
-  get busy(): boolean {
-    return this.near.size > 0;
-  }
-
   close(): void {
     this.closed = true;
-    this.nearWatch?.disconnect();
-    this.aheadWatch?.disconnect();
-    this.heights.disconnect();
+    this.stopScrolling?.();
     this.stopIdle?.();
-    this.waiting.clear();
-    this.near.clear();
-    this.ahead.clear();
+    this.heights.disconnect();
+    this.slots.length = 0;
   }
 
-  private observe(element: Element): void {
-    this.nearWatch?.observe(element);
-    this.aheadWatch?.observe(element);
+  private forget(index: number, element: HTMLElement): void {
+    if (this.slots[index]?.element === element) this.slots[index] = undefined;
   }
 
-  private track(set: Set<Element>, element: Element, near: boolean): void {
-    if (!this.waiting.has(element)) return;
-    if (near) set.add(element);
-    else set.delete(element);
-    this.schedule();
+  /** Looks, on the next frame, for a piece to draw. */
+  private look(): void {
+    if (this.closed || this.box === null || this.frameAsked) return;
+    this.frameAsked = true;
+    requestFrame(() => {
+      this.frameAsked = false;
+      this.step();
+    });
   }
 
-  private schedule(): void {
+  private step(): void {
     if (this.closed) return;
-    if (this.near.size > 0 && !this.frameAsked) {
-      this.frameAsked = true;
-      requestFrame(() => {
-        this.frameAsked = false;
-        this.drawNearest();
-      });
+    const near = this.nearestWaiting(1);
+    if (near !== null) {
+      near.draw?.();
+      near.draw = null;
+      // On to the next one on the next frame.
+      this.look();
+      return;
     }
-    if (this.ahead.size > 0 && this.stopIdle === null) {
-      this.stopIdle = whenIdleEnough(() => {
-        this.stopIdle = null;
-        this.drawAhead();
-      });
-    }
+    if (this.stopIdle !== null || this.nearestWaiting(SCREENS_DRAWN_AHEAD) === null) return;
+    this.stopIdle = whenIdleEnough(() => {
+      this.stopIdle = null;
+      if (this.closed) return;
+      // Where the reader is now, not where they were when the moment was asked for.
+      const ahead = this.nearestWaiting(SCREENS_DRAWN_AHEAD);
+      ahead?.draw?.();
+      if (ahead !== null) ahead.draw = null;
+      this.look();
+    });
   }
 
-  private drawNearest(): void {
-    const nearest = this.nearestOf(this.near);
-    if (nearest !== null) this.drawOne(nearest);
-    this.schedule();
-  }
-
-  private drawAhead(): void {
-    // Nearer pieces are drawn on their own frames; in an idle moment, the nearest piece ahead.
-    if (this.near.size === 0) {
-      const nearest = this.nearestOf(this.ahead);
-      if (nearest !== null) this.drawOne(nearest);
+  /** The piece not drawn yet nearest the visible part, within `screens` screens of it; null when none. */
+  private nearestWaiting(screens: number): Slot | null {
+    const { box, root, slots } = this;
+    if (box === null || slots.length === 0) return null;
+    const view = scrolledView(root);
+    const origin = offsetInScroller(box, root);
+    const top = view.top - origin;
+    const bottom = top + view.height;
+    const from = top - screens * view.height;
+    const to = bottom + screens * view.height;
+    // The first box that ends below `from`: the boxes stand in order, so halve the range.
+    let low = 0;
+    let high = slots.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      const element = this.elementNear(middle);
+      if (element !== null && element.offsetTop + element.offsetHeight < from) low = middle + 1;
+      else high = middle;
     }
-    this.schedule();
-  }
-
-  private nearestOf(elements: Iterable<Element>): Element | null {
-    let best: Element | null = null;
+    let best: Slot | null = null;
     let bestDistance = Infinity;
-    for (const element of elements) {
-      const distance = distanceFromView(element, this.root);
+    for (let index = low; index < slots.length; index++) {
+      const slot = slots[index];
+      if (slot === undefined) continue;
+      const start = slot.element.offsetTop;
+      if (start > to) break;
+      if (slot.draw === null) continue;
+      const end = start + slot.element.offsetHeight;
+      const distance = end < top ? top - end : start > bottom ? start - bottom : 0;
       if (distance < bestDistance) {
-        best = element;
+        best = slot;
         bestDistance = distance;
       }
     }
     return best;
   }
 
-  private drawOne(element: Element): void {
-    const draw = this.waiting.get(element);
-    this.waiting.delete(element);
-    this.near.delete(element);
-    this.ahead.delete(element);
-    this.nearWatch?.unobserve(element);
-    this.aheadWatch?.unobserve(element);
-    draw?.();
+  /** The box at `index`, or the nearest one before it while that one is not in the page. */
+  private elementNear(index: number): HTMLElement | null {
+    for (let at = index; at >= 0; at--) {
+      const slot = this.slots[at];
+      if (slot !== undefined) return slot.element;
+    }
+    return null;
   }
 
   private measured(element: Element, height: number): void {
@@ -173,6 +183,6 @@ export class PieceDrawing {
     // Small changes are not worth laying every box out again for.
     if (Math.abs(scale - this.scale) / this.scale < 0.03) return;
     this.scale = scale;
-    this.scaled?.style.setProperty(SCALE_VARIABLE, scale.toFixed(3));
+    this.box?.style.setProperty(SCALE_VARIABLE, scale.toFixed(3));
   }
 }
