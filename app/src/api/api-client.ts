@@ -64,6 +64,8 @@ const TRACKER_TIMEOUT_MS = 30_000;
 const TRANSCRIPT_PAGE_SIZE = '200';
 // The detail of a route the backend does not have, as opposed to a 404 about the request's data.
 const NO_SUCH_ROUTE = 'Not Found';
+// How the host's 404 of a conversation that is not there yet begins (the contract's NO_CONVERSATION_YET).
+const NO_CONVERSATION_YET = 'No conversation yet';
 // The backend runs its checks side by side, but a slow tracker may still take a while.
 const HOST_CHECK_TIMEOUT_MS = 60_000;
 
@@ -285,7 +287,8 @@ export class ApiClient {
 
   /**
    * A page of at most 200 entries of this session's conversation: the newest without paging keys,
-   * those older than `before`, or those newer than `after`. Null when the session has no history.
+   * those older than `before`, or those newer than `after`. Null while the session has no history
+   * yet; a 404 ApiException with the host's reason when it never will.
    */
   async transcript(query: TranscriptQuery = {}): Promise<TranscriptPage | null> {
     const params: Record<string, string> = {};
@@ -294,8 +297,13 @@ export class ApiClient {
     params['limit'] = TRANSCRIPT_PAGE_SIZE;
     const reply = await this.request('GET', this.s('/session/transcript', params));
     if (reply.status === 404) {
-      if (detailOf(reply) !== NO_SUCH_ROUTE) return null;
-      throw new ApiException('The backend is too old for the history — restart it.', null, 'transcript');
+      const detail = detailOf(reply);
+      if (detail === NO_SUCH_ROUTE) {
+        throw new ApiException('The backend is too old for the history — restart it.', null, 'transcript');
+      }
+      // Not yet: it comes once the agent has its first prompt. Any other 404 is for good (a shell
+      // session keeps no history; the agent is gone) and comes back as the host's sentence.
+      if (detail === null || detail.startsWith(NO_CONVERSATION_YET)) return null;
     }
     ensure2xx(reply, 'transcript');
     return TranscriptPage.fromJson(jsonBody(reply));

@@ -4,6 +4,7 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { useScreenClass } from '../../widgets/layout';
 import { ScreenBar } from '../../widgets/screen-bar';
+import { ErrorStrip } from '../../widgets/error-strip';
 import { redAccent } from '../../widgets/palette';
 import { useController } from '../../widgets/use-controller';
 import { HistoryController, type HistoryClient } from './history-controller';
@@ -60,24 +61,26 @@ function HistoryBody({
     );
   }
   if (state.items.length === 0) {
+    const failed = state.unavailable === null && state.error !== null;
     return (
       <div style={CENTRED}>
         <Typography
-          role={state.error !== null ? 'alert' : 'status'}
+          role={failed ? 'alert' : 'status'}
           sx={{
-            color: state.error !== null ? redAccent : 'text.secondary',
+            color: failed ? redAccent : 'text.secondary',
             textAlign: 'center',
             px: 3,
             fontSize: font,
           }}
         >
-          {state.error ?? (state.missing ? NO_CONVERSATION : EMPTY_CONVERSATION)}
+          {state.unavailable ?? state.error ?? (state.missing ? NO_CONVERSATION : EMPTY_CONVERSATION)}
         </Typography>
       </div>
     );
   }
   return (
     <div style={FILL}>
+      <ErrorStrip message={state.olderError ?? state.unavailable} />
       <HistoryList
         rows={state.rows}
         expanded={state.expanded}
