@@ -17,7 +17,7 @@ export {
   TimeLimitError,
   TlsError,
 } from './failures';
-export { friendlyError } from './friendly-error';
+export { friendlyError, mayHelpToRetry } from './friendly-error';
 export { GitBranches } from './git-records';
 export type { GitBranchesFields, GitBranchesJson } from './git-records';
 export {

@@ -1,6 +1,6 @@
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { friendlyError } from '../api';
+import { friendlyError, mayHelpToRetry } from '../api';
 import { redAccent } from './palette';
 
 export type FutureState<T> =
@@ -78,7 +78,7 @@ const centred = {
   justifyContent: 'center',
 } as const;
 
-/** A spinner while `future` runs, its failure with "Retry", or what `builder` makes of its result. */
+/** A spinner while `future` runs, its failure (with "Retry" where that may help), or what `builder` makes of its result. */
 export function Loader<T>({ future, onRetry, builder }: LoaderProps<T>) {
   const state = useFutureState(future);
   if (state.status === 'done') return <>{builder(state.value)}</>;
@@ -93,9 +93,12 @@ export function Loader<T>({ future, onRetry, builder }: LoaderProps<T>) {
     <Box sx={centred}>
       <Stack spacing={2} sx={{ alignItems: 'center', p: 3 }}>
         <Typography sx={{ color: redAccent, textAlign: 'center' }}>{friendlyError(state.error)}</Typography>
-        <Button variant="outlined" onClick={() => void onRetry()}>
-          Retry
-        </Button>
+        {/* Offered only where trying again may help; a refusal of the request itself stays. */}
+        {mayHelpToRetry(state.error) ? (
+          <Button variant="outlined" onClick={() => void onRetry()}>
+            Retry
+          </Button>
+        ) : null}
       </Stack>
     </Box>
   );

@@ -378,15 +378,13 @@ describe('IssuesScreen', () => {
   it('says "No issues here." for an empty list and shows a failure with "Retry"', async () => {
     const tracker = setUp();
     tracker.issueLists.set('1 open', []);
-    tracker.issueLists.set('1 closed', new ApiException('Not Found', 404, 'github'));
+    tracker.issueLists.set('1 closed', new ApiException('Busy.', 503, 'github'));
     const { user } = await openBrowser(tracker);
     await user.click(await top().findByText('v1.0'));
     expect(await within(shownPanel()).findByText('No issues here.')).toBeVisible();
     await user.click(top().getByRole('tab', { name: 'Closed (1)' }));
     expect(
-      await within(shownPanel()).findByText(
-        'Backend reached, but the session endpoint is missing — version mismatch?',
-      ),
+      await within(shownPanel()).findByText('Backend error. The agent host may be having trouble.'),
     ).toBeVisible();
     tracker.issueLists.set('1 closed', [summary(41, 'Old crash')]);
     await user.click(within(shownPanel()).getByRole('button', { name: 'Retry' }));
@@ -480,8 +478,8 @@ describe('IssueDetailScreen', () => {
     tracker.details.set(42, [failing, retried]);
     const { user, picked } = await openIssue(tracker);
     expect(top().queryByRole('button', { name: 'Work on this issue' })).not.toBeInTheDocument();
-    await act(async () => failing.reject(new ApiException('Token rejected.', 401, 'github')));
-    expect(await top().findByText('Token rejected. Check your token and reconnect.')).toBeVisible();
+    await act(async () => failing.reject(new ApiException("GitHub can't be reached.", null, 'github')));
+    expect(await top().findByText("GitHub can't be reached.")).toBeVisible();
     expect(top().queryByRole('button', { name: 'Work on this issue' })).not.toBeInTheDocument();
 
     await user.click(top().getByRole('button', { name: 'Retry' }));

@@ -165,7 +165,8 @@ describe('the files of a folder', () => {
       void openReportFolder(nav, { client, folder: 'gone', allReports: false });
     });
     expect(await top().findByText('There is no report folder named "gone".')).toBeVisible();
-    expect(top().getByRole('button', { name: 'Retry' })).toBeVisible();
+    // Asking again gets the same answer: no Retry that cannot help.
+    expect(top().queryByRole('button', { name: 'Retry' })).toBeNull();
   });
 });
 
@@ -220,16 +221,17 @@ describe('the report viewer', () => {
     expect(report.querySelector('p:last-of-type')).toBe(note.parentElement);
   });
 
-  it('shows why a file cannot be shown, with "Retry"; "Reload" asks the host again', async () => {
+  it('shows why a file cannot be shown, with no "Retry" that cannot help; "Reload" asks the host again', async () => {
     let answers = 0;
     serve({
       '/reports/task/image.md': () => {
         answers += 1;
         if (answers === 1)
           return {
-            status: 422,
+            status: 400,
             body: { detail: '"image.md" is not a text file, so it can\'t be shown here.' },
           };
+        if (answers === 2) return { status: 503, body: { detail: 'Busy.' } };
         return ok({ content: `Version ${answers}`, truncated: false });
       },
     });
@@ -237,10 +239,13 @@ describe('the report viewer', () => {
     expect(
       await top().findByText('"image.md" is not a text file, so it can\'t be shown here.'),
     ).toBeVisible();
-    await user.click(top().getByRole('button', { name: 'Retry' }));
-    expect(await top().findByText('Version 2')).toBeVisible();
+    expect(top().queryByRole('button', { name: 'Retry' })).toBeNull();
     await user.click(top().getByRole('button', { name: 'Reload' }));
+    // A host in trouble may answer next time: that one is offered Retry.
+    await user.click(await top().findByRole('button', { name: 'Retry' }));
     expect(await top().findByText('Version 3')).toBeVisible();
+    await user.click(top().getByRole('button', { name: 'Reload' }));
+    expect(await top().findByText('Version 4')).toBeVisible();
   });
 
   it('turns a rejected token into the usual sentence', async () => {
