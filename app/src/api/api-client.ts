@@ -48,6 +48,20 @@ export interface TranscriptQuery {
   before?: number | null;
 }
 
+/** How a tracker is read: `fresh` asks past the answers the host keeps for a few seconds. */
+export interface TrackerReading {
+  fresh?: boolean;
+}
+
+/** An issue list, and whether the host cut it at its cap. */
+export interface IssueList {
+  issues: IssueSummary[];
+  cut: boolean;
+}
+
+// The header of an issue list the host cut at its cap (the contract's LIST_CUT_HEADER).
+const LIST_CUT_HEADER = 'X-List-Cut';
+
 /** The task folders that hold reports, and the report files directly in the reports root. */
 export interface ReportIndex {
   folders: ReportFolder[];
@@ -325,8 +339,8 @@ export class ApiClient {
     return TrackerStatus.fromJson(jsonBody(reply)).enabled;
   }
 
-  async milestones(tracker: TrackerRef, repo: string): Promise<Milestone[]> {
-    const json = await this.trackerGet(tracker, '/milestones', { repo });
+  async milestones(tracker: TrackerRef, repo: string, options: TrackerReading = {}): Promise<Milestone[]> {
+    const json = await this.trackerGet(tracker, '/milestones', { repo }, options);
     return expectObjectList(json, 'milestone list').map((milestone) => Milestone.fromJson(milestone));
   }
 
@@ -335,19 +349,53 @@ export class ApiClient {
    * as the tracker filters them.
    */
   async issues(tracker: TrackerRef, repo: string, milestone: string, state: string): Promise<IssueSummary[]> {
-    const json = await this.trackerGet(tracker, '/issues', { repo, milestone, state });
-    return expectObjectList(json, 'issue list').map((issue) => IssueSummary.fromJson(issue));
+    return (await this.issueList(tracker, repo, milestone, state)).issues;
   }
 
-  async issue(tracker: TrackerRef, repo: string, number: number): Promise<IssueDetail> {
-    return IssueDetail.fromJson(await this.trackerGet(tracker, `/issues/${number}`, { repo }));
+  /** As `issues`, and whether the host cut the list at its cap (the tracker's website has the rest). */
+  async issueList(
+    tracker: TrackerRef,
+    repo: string,
+    milestone: string,
+    state: string,
+    options: TrackerReading = {},
+  ): Promise<IssueList> {
+    const reply = await this.trackerReply(tracker, '/issues', { repo, milestone, state }, options);
+    const issues = expectObjectList(jsonBody(reply), 'issue list').map((issue) =>
+      IssueSummary.fromJson(issue),
+    );
+    return { issues, cut: reply.headers.get(LIST_CUT_HEADER) === 'true' };
   }
 
-  private async trackerGet(tracker: TrackerRef, path: string, query: Query): Promise<unknown> {
-    const url = this.u(`/${segment(tracker.id)}${path}`, query);
+  async issue(
+    tracker: TrackerRef,
+    repo: string,
+    number: number,
+    options: TrackerReading = {},
+  ): Promise<IssueDetail> {
+    return IssueDetail.fromJson(await this.trackerGet(tracker, `/issues/${number}`, { repo }, options));
+  }
+
+  private async trackerGet(
+    tracker: TrackerRef,
+    path: string,
+    query: Query,
+    options: TrackerReading,
+  ): Promise<unknown> {
+    return jsonBody(await this.trackerReply(tracker, path, query, options));
+  }
+
+  private async trackerReply(
+    tracker: TrackerRef,
+    path: string,
+    query: Query,
+    { fresh = false }: TrackerReading,
+  ): Promise<HttpReply> {
+    // A host that keeps the tracker's answers for a few seconds asks again for a refresh.
+    const url = this.u(`/${segment(tracker.id)}${path}`, fresh ? { ...query, fresh: '1' } : query);
     const reply = await this.request('GET', url, { timeoutMs: TRACKER_TIMEOUT_MS });
     ensureTracker(reply, tracker);
-    return jsonBody(reply);
+    return reply;
   }
 
   // ---- building requests ----

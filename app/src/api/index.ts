@@ -3,8 +3,10 @@ export { ApiClient, DEFAULT_TIMEOUT_MS } from './api-client';
 export type {
   ApiClientOptions,
   CreateAgentRequest,
+  IssueList,
   ReportIndex,
   SessionKey,
+  TrackerReading,
   TranscriptQuery,
 } from './api-client';
 export { AgentInfo, AgentType, agentTypeName } from './agent-records';

@@ -45,16 +45,20 @@ export function useFutureState<T>(future: Promise<T>): FutureState<T> {
  * A screen's one pending backend request. `future` is started on first render; `refresh`
  * starts a fresh one in its place (the loader falls back to its spinner) and resolves once it
  * has settled, never with a failure, so a refresh indicator always stops; the failure itself
- * is the loader's to show.
+ * is the loader's to show. `load` is told whether the user asked again (`again`), so that it can
+ * ask past answers kept for a few seconds.
  */
-export function useFuture<T>(load: () => Promise<T>): { future: Promise<T>; refresh: () => Promise<void> } {
+export function useFuture<T>(load: (again: boolean) => Promise<T>): {
+  future: Promise<T>;
+  refresh: () => Promise<void>;
+} {
   const latest = useRef(load);
   useEffect(() => {
     latest.current = load;
   });
-  const [future, setFuture] = useState(load);
+  const [future, setFuture] = useState(() => load(false));
   const refresh = useCallback(() => {
-    const next = latest.current();
+    const next = latest.current(true);
     setFuture(next);
     return next.then(
       () => undefined,

@@ -6,10 +6,9 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ErrorIcon from '@mui/icons-material/Error';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import InfoIcon from '@mui/icons-material/Info';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlined';
 import UpdateIcon from '@mui/icons-material/Update';
-import { Box, ButtonBase, IconButton, Snackbar, Tooltip, Typography } from '@mui/material';
+import { Box, ButtonBase, Snackbar, Tooltip, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import type { ApiClient, HostCheck } from '../../api';
 import { copyText } from '../../platform/clipboard';
@@ -17,6 +16,7 @@ import { useScreenClass } from '../../widgets/layout';
 import { Loader, useFuture } from '../../widgets/loader';
 import { orange, redAccent, terminalGreen } from '../../widgets/palette';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
+import { RefreshButton } from '../../widgets/refresh-button';
 import { ScreenBar } from '../../widgets/screen-bar';
 import { useShownRef } from '../../widgets/use-shown';
 import { checkStatus, summaryOf, type CheckStatus } from './host-setup-summary';
@@ -61,16 +61,7 @@ export function HostSetupScreen({ client }: HostSetupScreenProps) {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <ScreenBar
-        title="Host setup"
-        actions={
-          <Tooltip title="Check again">
-            <IconButton color="inherit" aria-label="Check again" onClick={() => void refresh()}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-        }
-      />
+      <ScreenBar title="Host setup" actions={<RefreshButton label="Check again" onRefresh={refresh} />} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Loader
           future={future}

@@ -61,6 +61,23 @@ function open(action: (nav: Nav) => Promise<unknown>) {
 }
 
 describe('the report folders', () => {
+  it('ask the host again from the bar, as the files of a folder do', async () => {
+    let folders = 0;
+    let files = 0;
+    serve({
+      '/reports': () => ok({ folders: [{ name: `task-${++folders}`, files: 1, modified: null }], files: [] }),
+      '/reports/task-2': () => ok(++files === 1 ? [] : [{ path: 'new.md', size: 3, modified: null }]),
+    });
+    open((nav) => openReportFolders(nav, client));
+    await top().findByText('task-1');
+    await user.click(top().getByRole('button', { name: 'Refresh' }));
+    expect(await top().findByText('task-2')).toBeVisible();
+    await user.click(top().getByText('task-2'));
+    await top().findByText('No reports in this folder yet.');
+    await user.click(top().getByRole('button', { name: 'Refresh' }));
+    expect(await top().findByText('new.md')).toBeVisible();
+  });
+
   it('lists the folders first, then the loose reports, each with its count and time', async () => {
     serve({
       '/reports': ok({
@@ -114,7 +131,7 @@ describe('the report folders', () => {
     open((nav) => openReportFolders(nav, client));
     await user.click(await top().findByRole('button', { name: /fix login/ }));
     await waitFor(() => expect(title()).toHaveTextContent('fix login'));
-    expect(await top().findByText('notes/day one.md')).toBeVisible();
+    expect(await top().findByRole('button', { name: /^notes\/day one\.md/ })).toBeVisible();
     expect(top().queryByRole('button', { name: 'All reports' })).toBeNull();
   });
 });

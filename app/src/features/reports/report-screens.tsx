@@ -3,8 +3,7 @@
 // is opened, pulled down or reloaded; nothing is kept in between.
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import FolderOutlinedIcon from '@mui/icons-material/FolderOutlined';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { ApiClient, ReportFile, ReportFolder } from '../../api';
 import { useNav, type Nav, type RouteSpec } from '../../nav';
@@ -15,6 +14,7 @@ import { MarkdownView, warmUpMarkdown } from '../../widgets/markdown-view';
 import { plainLines } from '../../widgets/piece-estimate';
 import { orange } from '../../widgets/palette';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
+import { RefreshButton } from '../../widgets/refresh-button';
 import { ScreenBar } from '../../widgets/screen-bar';
 import { JumpControl } from './report-jump';
 import { cutText, fileName, folderSubtitle, isMarkdown, when } from './report-format';
@@ -95,10 +95,13 @@ function EmptyList({ lines }: { lines: readonly string[] }) {
 }
 
 function fileCard(nav: Nav, client: ReportSource, folder: string, file: ReportFile): ReactNode {
+  const name = fileName(file.path);
   return (
     <ListCard
       icon={<DescriptionOutlinedIcon />}
-      title={file.path}
+      // On a narrow card the folders give way, not the file's name.
+      title={file.path.slice(0, file.path.length - name.length)}
+      titleEnd={name}
       subtitle={file.modified === null ? null : when(file.modified)}
       subtitleLines={1}
       onTap={() => void nav.push(reportViewRoute(client, folder, file.path))}
@@ -122,7 +125,7 @@ export function ReportFoldersScreen({ client }: { client: ReportSource }) {
   const nav = useNav();
   const { future, refresh } = useFuture(() => client.reportIndex());
   return (
-    <Screen bar={<ScreenBar title="Reports" />}>
+    <Screen bar={<ScreenBar title="Reports" actions={<RefreshButton onRefresh={refresh} />} />}>
       <Loader
         future={future}
         onRetry={refresh}
@@ -161,13 +164,18 @@ export function ReportFilesScreen({ client, folder, showAllReports }: ReportFile
   // A report is opened from here: its first frame should not wait for the parser's first run.
   useEffect(warmUpMarkdown, []);
   const { future, refresh } = useFuture(() => client.reportFiles(folder));
-  const allReports = showAllReports ? (
-    <Button sx={{ color: orange }} onClick={() => void nav.push(reportFoldersRoute(client))}>
-      All reports
-    </Button>
-  ) : null;
+  const actions = (
+    <>
+      {showAllReports ? (
+        <Button sx={{ color: orange }} onClick={() => void nav.push(reportFoldersRoute(client))}>
+          All reports
+        </Button>
+      ) : null}
+      <RefreshButton onRefresh={refresh} />
+    </>
+  );
   return (
-    <Screen bar={<ScreenBar title={folder} actions={allReports} />}>
+    <Screen bar={<ScreenBar title={folder} actions={actions} />}>
       <Loader
         future={future}
         onRetry={refresh}
@@ -199,15 +207,12 @@ export interface ReportViewScreenProps {
 
 export function ReportViewScreen({ client, folder, path }: ReportViewScreenProps) {
   const { future, refresh } = useFuture(() => client.report(folder, path));
-  const reload = (
-    <Tooltip title="Reload">
-      <IconButton color="inherit" aria-label="Reload" onClick={() => void refresh()}>
-        <RefreshIcon />
-      </IconButton>
-    </Tooltip>
-  );
   return (
-    <Screen bar={<ScreenBar title={fileName(path)} actions={reload} />}>
+    <Screen
+      bar={
+        <ScreenBar title={fileName(path)} actions={<RefreshButton label="Reload" onRefresh={refresh} />} />
+      }
+    >
       <Loader
         future={future}
         onRetry={refresh}
