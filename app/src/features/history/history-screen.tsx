@@ -8,7 +8,7 @@ import { ErrorStrip } from '../../widgets/error-strip';
 import { redAccent } from '../../widgets/palette';
 import { useController } from '../../widgets/use-controller';
 import { HistoryController, type HistoryClient } from './history-controller';
-import { HistoryList, ListViewport } from './history-list';
+import { HistoryListWithJumps, ListViewport } from './history-list';
 
 export const NO_CONVERSATION = 'No conversation yet — it shows up once the agent has its first prompt.';
 export const EMPTY_CONVERSATION = 'Nothing in the conversation yet.';
@@ -81,7 +81,7 @@ function HistoryBody({
   return (
     <div style={FILL}>
       <ErrorStrip message={state.olderError ?? state.unavailable} />
-      <HistoryList
+      <HistoryListWithJumps
         rows={state.rows}
         expanded={state.expanded}
         hasOlder={state.hasOlder}
@@ -97,5 +97,11 @@ function HistoryBody({
 }
 
 // Plain styles, not MUI boxes: the body is drawn again on every change of the conversation.
-const FILL = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
+const FILL = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  position: 'relative',
+} as const;
 const CENTRED = { ...FILL, alignItems: 'center', justifyContent: 'center' } as const;
