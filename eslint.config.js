@@ -49,7 +49,15 @@ const featureLogicIgnores = [
 
 // The host's folders by layer; each glob must match at least one file (scripts/check-lint-fences.mjs).
 const HOST_ROUTES = 'host/src/routes/**';
-const HOST_DOMAIN_FOLDERS = ['agents', 'repositories', 'reports', 'transcripts', 'trackers', 'checks'];
+const HOST_DOMAIN_FOLDERS = [
+  'agents',
+  'changes',
+  'repositories',
+  'reports',
+  'transcripts',
+  'trackers',
+  'checks',
+];
 const HOST_DOMAIN = [
   ...HOST_DOMAIN_FOLDERS.map((folder) => `host/src/${folder}/**`),
   'host/src/services.ts',
@@ -74,6 +82,26 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    // The contract's schemas are TypeBox values; the app reads their types only, and takes names and
+    // limits from the schema-free "@quillon/contract/values", so TypeBox stays out of its bundle.
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@quillon/contract',
+              allowTypeImports: true,
+              message:
+                'Import types from "@quillon/contract" with "import type"; values from "@quillon/contract/values".',
+            },
+          ],
+        },
+      ],
     },
   },
   restrictImports(['app/src/api/**', 'app/src/store/**'], [logicStaysPlain]),

@@ -2,8 +2,10 @@
 export { ApiClient, DEFAULT_TIMEOUT_MS } from './api-client';
 export type {
   ApiClientOptions,
+  ChangesQuery,
   CreateAgentRequest,
   IssueList,
+  PullRequestRequest,
   ReportIndex,
   SessionKey,
   TrackerReading,
@@ -20,6 +22,8 @@ export {
   TlsError,
 } from './failures';
 export { friendlyError, mayHelpToRetry } from './friendly-error';
+export { Changes, FileChange, FileDiff } from './change-records';
+export type { ChangeBase, ChangeCommit, ChangeUpstream, OpenedPullRequest } from './change-records';
 export { GitBranches } from './git-records';
 export type { GitBranchesFields, GitBranchesJson } from './git-records';
 export {

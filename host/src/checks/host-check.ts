@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import { constants } from 'node:fs';
 import { access, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { HostCheckJson } from '@quillon/contract';
+import { TRACKER_KINDS, TRACKER_LABELS, type HostCheckJson } from '@quillon/contract';
 import type { DriverCatalog } from '../agents/driver-catalog.js';
 import { detectPackageManager, installCommand, shellQuote, type PackageManager } from './fix-commands.js';
 import { stateFolderTrouble } from '../state/state-folder.js';
@@ -86,10 +86,11 @@ export function agentProgramsOf(catalog: DriverCatalog): AgentProgram[] {
   });
 }
 
-const TRACKERS: ReadonlyArray<{ id: TrackerId; label: string; variable: string }> = [
-  { id: 'github', label: 'GitHub', variable: 'GITHUB_TOKEN' },
-  { id: 'gitlab', label: 'GitLab', variable: 'GITLAB_TOKEN' },
-];
+const TRACKERS = TRACKER_KINDS.map((id) => ({
+  id,
+  label: TRACKER_LABELS[id],
+  variable: id === 'github' ? 'GITHUB_TOKEN' : 'GITLAB_TOKEN',
+}));
 
 function runProgram(
   command: string,

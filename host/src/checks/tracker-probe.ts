@@ -1,8 +1,9 @@
 // Asking an issue tracker about the host's token. The tracker clients live elsewhere; the host
 // check only needs this one question answered, within the time it is given, and reads the token
 // exactly where the tracker does (for GitHub that may be gh's sign-in, not GITHUB_TOKEN).
+import type { TrackerKind } from '@quillon/contract';
 
-export type TrackerId = 'github' | 'gitlab';
+export type TrackerId = TrackerKind;
 
 /** What the host check shows about one tracker's token. */
 export interface TrackerStatus {

@@ -1,6 +1,18 @@
 // The issue trackers, one family per tracker under its own prefix (/github, /gitlab): whether the
 // host has a token, milestones, issue lists and single issues with their comments.
-import { ISSUE_LIST_STATES, LIST_CUT_HEADER, type IssueListState } from '@quillon/contract';
+import {
+  ISSUE_LIST_STATES,
+  IssueDetailJson,
+  IssueListQuery,
+  IssueParams,
+  IssueSummaryListJson,
+  LIST_CUT_HEADER,
+  MAX_REPO_LENGTH,
+  MilestoneListJson,
+  TrackerRepoQuery,
+  TrackerStatusJson,
+} from '@quillon/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { invalid } from '../errors.js';
 import type { Tracker } from '../trackers/tracker-service.js';
@@ -8,8 +20,6 @@ import type { Tracker } from '../trackers/tracker-service.js';
 export interface TrackerRouteOptions {
   tracker: Tracker;
 }
-
-const MAX_REPO_LENGTH = 500;
 
 /** The sentence for each input that is not as it should be. */
 const FIELD_RULES: Record<string, string> = {
@@ -21,58 +31,39 @@ const FIELD_RULES: Record<string, string> = {
   fresh: '"fresh" must be 1 (ask the tracker again) or 0.',
 };
 
-const repoQuery = {
-  type: 'object',
-  required: ['repo'],
-  properties: {
-    repo: { type: 'string', minLength: 1, maxLength: MAX_REPO_LENGTH },
-    // "1": ask the tracker again, not the answer kept from a few seconds ago.
-    fresh: { type: 'string', enum: ['0', '1'] },
-  },
-} as const;
-
-const issuesQuery = {
-  type: 'object',
-  required: ['repo'],
-  properties: {
-    ...repoQuery.properties,
-    milestone: { type: 'string', pattern: '^(none|[1-9][0-9]{0,11})$' },
-    state: { type: 'string', enum: [...ISSUE_LIST_STATES], default: 'open' },
-  },
-} as const;
-
-const issueParams = {
-  type: 'object',
-  required: ['number'],
-  properties: { number: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
-} as const;
-
 /** One tracker's routes; the server registers them once per tracker kind, under its name. */
-export async function trackerRoutes(app: FastifyInstance, { tracker }: TrackerRouteOptions): Promise<void> {
+export async function trackerRoutes(
+  instance: FastifyInstance,
+  { tracker }: TrackerRouteOptions,
+): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   app.setSchemaErrorFormatter((errors) => invalid(sentenceFor(errors)));
 
-  app.get('/status', async () => ({ enabled: await tracker.enabled() }));
+  app.get('/status', { schema: { response: { 200: TrackerStatusJson } } }, async () => ({
+    enabled: await tracker.enabled(),
+  }));
 
-  app.get<{ Querystring: { repo: string; fresh?: string } }>(
+  app.get(
     '/milestones',
-    { schema: { querystring: repoQuery } },
+    { schema: { querystring: TrackerRepoQuery, response: { 200: MilestoneListJson } } },
     (request) => tracker.milestones(request.query.repo, request.query.fresh === '1'),
   );
 
-  app.get<{ Querystring: { repo: string; milestone?: string; state: IssueListState; fresh?: string } }>(
+  app.get(
     '/issues',
-    { schema: { querystring: issuesQuery } },
+    { schema: { querystring: IssueListQuery, response: { 200: IssueSummaryListJson } } },
     async (request, reply) => {
       const { repo, milestone, state, fresh } = request.query;
-      const { issues, cut } = await tracker.issues(repo, milestone, state, fresh === '1');
+      // The schema fills in "open" when no state is given.
+      const { issues, cut } = await tracker.issues(repo, milestone, state ?? 'open', fresh === '1');
       if (cut) void reply.header(LIST_CUT_HEADER, 'true');
       return issues;
     },
   );
 
-  app.get<{ Params: { number: string }; Querystring: { repo: string; fresh?: string } }>(
+  app.get(
     '/issues/:number',
-    { schema: { params: issueParams, querystring: repoQuery } },
+    { schema: { params: IssueParams, querystring: TrackerRepoQuery, response: { 200: IssueDetailJson } } },
     (request) =>
       tracker.issue(request.query.repo, Number(request.params.number), request.query.fresh === '1'),
   );

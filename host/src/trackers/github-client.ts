@@ -19,7 +19,10 @@ import {
   textOrNull,
   withNoMilestone,
   type IssueList,
+  openedOf,
   type IssueMembers,
+  type OpenedPullRequest,
+  type PullRequestDraft,
   type TrackerClient,
 } from './tracker-client.js';
 import {
@@ -152,6 +155,17 @@ export class GitHubClient implements TrackerClient {
     } catch {
       return null;
     }
+  }
+
+  async openPullRequest(repo: string, draft: PullRequestDraft): Promise<OpenedPullRequest> {
+    const reply = await this.http
+      .begin()
+      .post(
+        this.url(`/repos/${repo}/pulls`),
+        { title: draft.title, body: draft.body, head: draft.head, base: draft.base },
+        `a pull request of ${draft.head} into ${draft.base} in ${repo}`,
+      );
+    return openedOf(this.site, reply.body, { number: 'number', url: 'html_url' });
   }
 
   private async countWithoutMilestone(call: TrackerCall, repo: string, state: string): Promise<number> {

@@ -8,7 +8,7 @@ import { GitLabClient, gitlabHttp } from './gitlab-client.js';
 import { ReplyCache } from './reply-cache.js';
 import { projectPath } from './repo-reference.js';
 import { githubSite, gitlabSite, type TrackerSite } from './site.js';
-import type { IssueList, TrackerClient } from './tracker-client.js';
+import type { IssueList, OpenedPullRequest, PullRequestDraft, TrackerClient } from './tracker-client.js';
 import { TrackerRefusal, type TokenSource, type TrackerHttp, type TrackerTiming } from './tracker-http.js';
 import { githubTokenSource, gitlabTokenSource } from './token-lookup.js';
 
@@ -75,6 +75,11 @@ export class Tracker {
       () => this.client.issue(project, number),
       fresh,
     );
+  }
+
+  /** Opens a pull (merge) request in the project `repo` names; the token goes only to this site. */
+  openPullRequest(repo: string, draft: PullRequestDraft): Promise<OpenedPullRequest> {
+    return this.client.openPullRequest(projectPath(this.site, repo), draft);
   }
 
   /** Whether the host has a token and the tracker accepts it, answered within `timeLimitMs`. */

@@ -8,6 +8,7 @@ import type { AgentInfo, ApiClient } from '../../api';
 import { useBackHandler, useNav, type Nav } from '../../nav';
 import type { AgentsPanelHandle } from '../agents';
 import { AgentSession } from './agent-session';
+import { ChangesButton } from './changes-button';
 import { EndSessionButton } from './end-session-button';
 import { historyButtonClearance, HistoryButton, openHistory, preloadHistory } from './history-button';
 import { SidePanel } from './side-panel';
@@ -246,6 +247,7 @@ export function AgentScreen({ client, deviceId }: AgentScreenProps) {
             />
           </ButtonBase>
           <HeaderEdge side="right" gutter={gutter}>
+            <ChangesButton client={() => session.client} agent={state.agent} deviceId={deviceId} />
             <SideButton
               icon="assets/icons/reports.svg"
               label="Reports"
