@@ -22,6 +22,7 @@ import {
   tabletSize,
   type Size,
 } from './harness';
+import { assertAccessible } from './accessibility';
 import { fakeAgentTypes } from './agent-fixtures';
 
 const sizes: Size[] = [phoneSize, tabletSize];
@@ -281,6 +282,7 @@ describe('the conversation history against a real host service', () => {
         // The reader stays where they were.
         assert.equal(await list.evaluate((element) => element.scrollTop), 0);
         await screenshot(page, `history-${size.name}-new-entries-below`);
+        if (size.name === 'phone') await assertAccessible(page, 'the history with new entries below');
         await cue.tap();
         await inView(page, list.getByText(`Done: ${text}`, { exact: true }).first());
         await hidden(cue);

@@ -21,6 +21,7 @@ import {
   type Size,
   settle,
 } from './harness';
+import { assertAccessible } from './accessibility';
 
 const sizes: Size[] = [phoneSize, tabletSize];
 
@@ -90,8 +91,10 @@ describe('the reports browser against a real host service', () => {
         );
       }, host.url);
       const page = await context.newPage();
-      const shot = (step: string) =>
-        settle(page).then(() => screenshot(page, `reports-${size.name}-${step}`));
+      const shot = async (step: string) => {
+        await settle(page).then(() => screenshot(page, `reports-${size.name}-${step}`));
+        if (size.name === 'phone') await assertAccessible(page, step);
+      };
       const route = (name: string) => page.locator(`[data-route="${name}"]`).last();
       const title = (name: string) => route(name).locator('header h1');
       try {
@@ -112,7 +115,8 @@ describe('the reports browser against a real host service', () => {
         const files = route('report-files');
         await hasText(title('report-files'), 'fix-login');
         await visible(files.getByText('plan.md', { exact: true }));
-        await visible(files.getByText('notes/day one.txt'));
+        // The file's name and its folders are drawn apart, so the folders can give way.
+        await visible(files.getByRole('button', { name: /^notes\/\s?day one\.txt/ }));
         await shot('1-agent-folder');
 
         // "All reports" lies over the folder; backing out lands on the folder again.
@@ -154,7 +158,7 @@ describe('the reports browser against a real host service', () => {
         await hasText(title('report-files'), 'fix-login');
 
         // A file that is not Markdown shows as it is.
-        await files.getByRole('button', { name: /^notes\/day one\.txt/ }).click();
+        await files.getByRole('button', { name: /^notes\/\s?day one\.txt/ }).click();
         await hasText(title('report'), 'day one.txt');
         await hasText(route('report').locator('pre'), 'Looked at the session code.');
         await shot('4-text-report');
@@ -268,12 +272,20 @@ async function pickAgent(page: Page, size: Size, title: string): Promise<void> {
   if (size.sidePanel) {
     const panel = page.getByTestId('agents-side-panel');
     await page.getByRole('button', { name: 'Agents' }).click();
-    await panel.getByRole('listitem').filter({ hasText: title }).getByRole('button', { name: title }).click();
+    await panel
+      .getByRole('listitem')
+      .filter({ hasText: title })
+      .getByRole('button', { name: new RegExp(`^${title}`) })
+      .click();
     await page.getByRole('button', { name: 'Agents' }).click();
   } else {
     await page.getByRole('button', { name: 'Agents' }).click();
     const list = page.locator('[data-route="agents"]');
-    await list.getByRole('listitem').filter({ hasText: title }).getByRole('button', { name: title }).click();
+    await list
+      .getByRole('listitem')
+      .filter({ hasText: title })
+      .getByRole('button', { name: new RegExp(`^${title}`) })
+      .click();
     await hidden(list);
   }
   await visible(page.getByRole('heading', { name: title }));

@@ -131,6 +131,8 @@ export function ListCard({
               </>
             )}
           </Typography>
+          {/* A space between the lines, as a reader of the text would take them. */}
+          {subtitle ? ' ' : null}
           {subtitle ? (
             <Typography
               component="span"

@@ -85,7 +85,7 @@ const centred = {
 } as const;
 
 /** A spinner while `future` runs, its failure (with "Retry" where that may help), or what `builder` makes of its result. */
-export function Loader<T>({ future, onRetry, builder, label }: LoaderProps<T>) {
+export function Loader<T>({ future, onRetry, builder, label = 'Loading' }: LoaderProps<T>) {
   const state = useFutureState(future);
   if (state.status === 'done') return <>{builder(state.value)}</>;
   if (state.status === 'pending') {

@@ -52,6 +52,20 @@ const components: Components = {
       {children}
     </Link>
   ),
+  // A wide table and a long line of code scroll sideways, so a keyboard must be able to reach them.
+  table: ({ children }: { children?: ReactNode }) => <table tabIndex={0}>{children}</table>,
+  pre: ({ children }: { children?: ReactNode }) => <pre tabIndex={0}>{children}</pre>,
+  // A task list's boxes show what is done; they are read as such, not as fields to fill in.
+  input: ({ type, checked }: { type?: string; checked?: boolean }) =>
+    type === 'checkbox' ? (
+      <input
+        type="checkbox"
+        checked={checked ?? false}
+        disabled
+        readOnly
+        aria-label={checked ? 'Done' : 'Not done'}
+      />
+    ) : null,
 };
 
 export interface MarkdownViewProps {

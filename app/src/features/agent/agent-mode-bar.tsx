@@ -3,6 +3,7 @@ import {
   CircularProgress,
   Drawer,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -117,13 +118,18 @@ function AgentModeSheet({ current }: { current: string | null }) {
         {AgentMode.values.map((member) => {
           const Icon = agentModeIcons[member.icon];
           return (
-            <ListItemButton key={member.id} onClick={() => nav.pop(member.id)}>
-              <ListItemIcon>
-                <Icon sx={{ color: member.cssColor }} />
-              </ListItemIcon>
-              <ListItemText primary={member.label} secondary={member.description} />
-              {member.id === current ? <CheckIcon titleAccess="Current mode" sx={{ color: orange }} /> : null}
-            </ListItemButton>
+            // Each button in an item of its own: a list holds its items only.
+            <ListItem key={member.id} disablePadding>
+              <ListItemButton onClick={() => nav.pop(member.id)}>
+                <ListItemIcon>
+                  <Icon sx={{ color: member.cssColor }} />
+                </ListItemIcon>
+                <ListItemText primary={member.label} secondary={member.description} />
+                {member.id === current ? (
+                  <CheckIcon titleAccess="Current mode" sx={{ color: orange }} />
+                ) : null}
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>

@@ -124,7 +124,8 @@ function DeviceCard({
     <ListCard
       title={name}
       subtitle={device.baseUrl}
-      label={`Edit ${name}`}
+      // The name holds what the card shows, with what a tap does before it.
+      label={`Edit ${name} ${device.baseUrl}`}
       onTap={onOpen}
       trailing={
         <IconButton aria-label={`Delete ${name}`} onClick={onDelete}>

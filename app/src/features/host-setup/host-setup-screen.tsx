@@ -70,8 +70,6 @@ export function HostSetupScreen({ client }: HostSetupScreenProps) {
             <PullToRefresh onRefresh={refresh}>
               <Box sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
                 <Box
-                  role="list"
-                  aria-label="Host checks"
                   sx={{
                     maxWidth: 840,
                     mx: 'auto',
@@ -86,10 +84,17 @@ export function HostSetupScreen({ client }: HostSetupScreenProps) {
                     <Note icon={<UpdateIcon />} colour={orange} title={OUTDATED_TITLE} text={OUTDATED_TEXT} />
                   ) : (
                     <>
+                      {/* The summary stands above the list: a list holds its items only. */}
                       <Summary checks={checks} />
-                      {checks.map((check, index) => (
-                        <CheckRow key={index} check={check} onCopy={(text) => void copy(text)} />
-                      ))}
+                      <Box
+                        role="list"
+                        aria-label="Host checks"
+                        sx={{ display: 'flex', flexDirection: 'column', gap: isTablet ? 2 : 1.5 }}
+                      >
+                        {checks.map((check, index) => (
+                          <CheckRow key={index} check={check} onCopy={(text) => void copy(text)} />
+                        ))}
+                      </Box>
                     </>
                   )}
                 </Box>

@@ -85,12 +85,7 @@ export function BrowserBar({ title, tabs, tab = 0, onTab, idPrefix = 'tab', acti
           }}
         >
           {tabs.map((label, index) => (
-            <Tab
-              key={index}
-              label={label}
-              id={`${idPrefix}-${index}`}
-              aria-controls={`${idPrefix}-panel-${index}`}
-            />
+            <Tab key={index} label={label} id={`${idPrefix}-${index}`} />
           ))}
         </Tabs>
       ) : null}

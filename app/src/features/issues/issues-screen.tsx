@@ -1,6 +1,6 @@
 // One milestone's issues on two tabs, open and closed; an issue opens its detail screen.
-import { Box, Divider, List, ListItemButton, Typography } from '@mui/material';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Box, List, ListItemButton, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
 import { IssueDetail, type IssueSummary, type Milestone } from '../../api';
 import { useNav, type RouteSpec } from '../../nav';
 import { Loader, useFuture } from '../../widgets/loader';
@@ -98,13 +98,15 @@ function IssueList({
               <EmptyLine text="No issues here." />
             ) : (
               <List disablePadding aria-label={`${state === 'open' ? 'Open' : 'Closed'} issues`}>
+                {/* The rows are divided by their own borders: a list holds its items only. */}
                 {issues.map((issue, index) => (
-                  <Fragment key={issue.number}>
-                    {index > 0 ? <Divider component="li" /> : null}
-                    <li>
-                      <IssueRow issue={issue} onTap={() => void open(issue)} />
-                    </li>
-                  </Fragment>
+                  <Box
+                    component="li"
+                    key={issue.number}
+                    sx={index > 0 ? { borderTop: 1, borderColor: 'divider' } : undefined}
+                  >
+                    <IssueRow issue={issue} onTap={() => void open(issue)} />
+                  </Box>
                 ))}
               </List>
             )}

@@ -98,11 +98,11 @@ describe('the report folders', () => {
     await top().findByText('fix-login');
     expect(title()).toHaveTextContent('Reports');
     expect(cards().map((card) => card.textContent)).toEqual([
-      'fix-login1 file · 5. 3. 09:07',
-      'empty-one0 files · 5. 3. 09:07',
-      'docs3 files',
-      'old0 files',
-      'notes.md5. 3. 09:07',
+      'fix-login 1 file · 5. 3. 09:07',
+      'empty-one 0 files · 5. 3. 09:07',
+      'docs 3 files',
+      'old 0 files',
+      'notes.md 5. 3. 09:07',
       // Without a modification time a file has no subtitle at all.
       'todo.txt',
     ]);
