@@ -13,7 +13,7 @@ interface Finding {
   id: string;
   impact: string | null;
   help: string;
-  nodes: Array<{ target: string[]; failureSummary?: string }>;
+  nodes: Array<{ target: string[]; html: string; failureSummary?: string }>;
 }
 
 /** Runs axe on the page (evaluated through the debugger, so the app's content policy lets it in). */
@@ -37,7 +37,11 @@ export async function accessibilityFindings(page: Page): Promise<Finding[]> {
       id,
       impact: impact ?? null,
       help,
-      nodes: nodes.map((node) => ({ target: node.target as string[], failureSummary: node.failureSummary })),
+      nodes: nodes.map((node) => ({
+        target: node.target as string[],
+        html: node.html.slice(0, 160),
+        failureSummary: node.failureSummary,
+      })),
     }));
   });
 }
@@ -50,7 +54,12 @@ export async function assertAccessible(page: Page, screen: string): Promise<void
   assert.deepEqual(
     serious.map(
       (finding) =>
-        `${finding.id} (${finding.impact}): ${finding.help} — ${finding.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+        `${finding.id} (${finding.impact}): ${finding.help} — ` +
+        finding.nodes
+          .map(
+            (node) => `${node.html} (${(node.failureSummary ?? '').split('\n').slice(1).join(' ').trim()})`,
+          )
+          .join(', '),
     ),
     [],
     `accessibility of ${screen}`,

@@ -17,7 +17,7 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PauseCircleOutlinedIcon from '@mui/icons-material/PauseCircleOutlined';
 import { useNav, useRoute, type Nav } from '../../nav';
 import { AgentMode, type AgentModeIcon, type AgentModeId } from './agent-mode';
-import { grey800, orange, white } from '../../widgets/palette';
+import { grey800, orange, textOn, white } from '../../widgets/palette';
 
 /** The drawn icon for each mode's icon name. */
 export const agentModeIcons: Readonly<Record<AgentModeIcon, SvgIconComponent>> = {
@@ -58,11 +58,12 @@ export function AgentModeBar({ mode, switching }: AgentModeBarProps) {
         alignItems: 'center',
         justifyContent: 'center',
         gap: '6px',
-        color: white,
+        // The label in whichever of black and white reads better on the mode's colour.
+        color: member ? textOn(member.cssColor) : white,
       }}
     >
       {switching ? (
-        <CircularProgress size={10} thickness={spinnerThickness(10, 1.5)} sx={{ color: white }} />
+        <CircularProgress size={10} thickness={spinnerThickness(10, 1.5)} sx={{ color: 'inherit' }} />
       ) : Icon ? (
         <Icon sx={{ fontSize: 13 }} />
       ) : null}

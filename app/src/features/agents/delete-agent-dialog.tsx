@@ -13,7 +13,7 @@ import { useState } from 'react';
 import type { AgentInfo } from '../../api';
 import { useNav, type Nav } from '../../nav';
 import { RouteDialog } from '../../widgets/route-dialog';
-import { redAccent, white } from '../../widgets/palette';
+import { destructiveFill, redAccent, white } from '../../widgets/palette';
 
 /**
  * Asks whether to delete `agent`. Resolves with whether its report folder goes too, or
@@ -81,7 +81,11 @@ function DeleteAgentDialog({ agent, sharers }: { agent: AgentInfo; sharers: read
         <Button
           variant="contained"
           onClick={() => nav.pop(deleteFolder && !shared)}
-          sx={{ bgcolor: redAccent, color: white, '&:hover': { bgcolor: darken(redAccent, 0.15) } }}
+          sx={{
+            bgcolor: destructiveFill,
+            color: white,
+            '&:hover': { bgcolor: darken(destructiveFill, 0.15) },
+          }}
         >
           Delete
         </Button>

@@ -10,14 +10,14 @@ import { dialogAction, showActionDialog } from '../../widgets/action-dialog';
 import { ErrorStrip } from '../../widgets/error-strip';
 import { ListCard } from '../../widgets/list-card';
 import { ScreenBar } from '../../widgets/screen-bar';
-import { black, orange, redAccent, white } from '../../widgets/palette';
+import { black, destructiveFill, orange, redAccent, white } from '../../widgets/palette';
 import { useShownRef } from '../../widgets/use-shown';
 
 export const NAME_REQUIRED = 'Name is required.';
 export const URL_REQUIRED = 'URL is required.';
 
 const deleteKeepingPresets = dialogAction('Delete', 'keep', orange, black);
-const deleteWithPresets = dialogAction('Delete with presets', 'all', redAccent, white);
+const deleteWithPresets = dialogAction('Delete with presets', 'all', destructiveFill, white);
 
 export function DeviceManagerScreen() {
   const nav = useNav();
