@@ -2,6 +2,7 @@
 import type { AgentInfoJson as AgentInfoWireJson, AgentTypeJson } from '@quillon/contract';
 import {
   expectObject,
+  expectObjectList,
   flag,
   optionalBoolean,
   optionalObject,
@@ -25,6 +26,8 @@ export interface AgentInfoFields {
   activity: string | null;
   lastActivity: Date | null;
   meta: Readonly<Record<string, JsonValue>>;
+  /** The file in the task folder holding the issue the agent was created for; absent for none. */
+  issueFile?: string | null;
 }
 
 /**
@@ -48,6 +51,7 @@ export class AgentInfo implements AgentInfoFields {
   readonly activity: string | null;
   readonly lastActivity: Date | null;
   readonly meta: Readonly<Record<string, JsonValue>>;
+  readonly issueFile: string | null;
 
   constructor(fields: AgentInfoFields) {
     this.name = fields.name;
@@ -61,6 +65,7 @@ export class AgentInfo implements AgentInfoFields {
     this.activity = fields.activity;
     this.lastActivity = fields.lastActivity;
     this.meta = Object.isFrozen(fields.meta) ? fields.meta : Object.freeze({ ...fields.meta });
+    this.issueFile = fields.issueFile ?? null;
   }
 
   /** The agent's task folder on the host, under which its reports live; empty when it has none. */
@@ -90,6 +95,7 @@ export class AgentInfo implements AgentInfoFields {
       activity: optionalString(json, 'activity'),
       lastActivity: lastActivity === null ? null : parseIsoDateTime(lastActivity),
       meta,
+      issueFile: optionalString(json, 'issueFile'),
     });
   }
 
@@ -106,6 +112,7 @@ export class AgentInfo implements AgentInfoFields {
       activity: this.activity,
       lastActivity: this.lastActivity?.toISOString() ?? null,
       meta: { ...this.meta },
+      issueFile: this.issueFile,
     };
   }
 
@@ -115,8 +122,34 @@ export class AgentInfo implements AgentInfoFields {
 }
 
 function fieldsOf(agent: AgentInfo): AgentInfoFields {
-  const { name, title, type, repo, branch, worktree, isMain, state, activity, lastActivity, meta } = agent;
-  return { name, title, type, repo, branch, worktree, isMain, state, activity, lastActivity, meta };
+  const {
+    name,
+    title,
+    type,
+    repo,
+    branch,
+    worktree,
+    isMain,
+    state,
+    activity,
+    lastActivity,
+    meta,
+    issueFile,
+  } = agent;
+  return {
+    name,
+    title,
+    type,
+    repo,
+    branch,
+    worktree,
+    isMain,
+    state,
+    activity,
+    lastActivity,
+    meta,
+    issueFile,
+  };
 }
 
 export interface AgentTypeFields extends AgentTypeJson {
@@ -166,4 +199,27 @@ export class AgentType implements AgentTypeFields {
   copyWith(changes: Partial<AgentTypeFields>): AgentType {
     return new AgentType({ ...this.toJson(), ...changes });
   }
+}
+
+/** Whether deleting an agent may take its report folder, as the host judges it. */
+export interface ReportFolderUse {
+  /** The agent's task folder; null when it has none. */
+  readonly folder: string | null;
+  readonly deletable: boolean;
+  /** The titles of the other agents whose reports are in it ("the main session" among them). */
+  readonly usedBy: readonly string[];
+  /** The host's sentence for why it can't be deleted; null when it can. */
+  readonly reason: string | null;
+}
+
+export function reportFolderUseFromJson(value: unknown): ReportFolderUse {
+  const json = expectObject(value, 'report folder use');
+  return {
+    folder: optionalString(json, 'folder'),
+    deletable: flag(json, 'deletable'),
+    usedBy: expectObjectList(json['usedBy'] ?? [], '"usedBy" list').map(
+      (user) => optionalString(user, 'title') ?? requireString(user, 'name'),
+    ),
+    reason: optionalString(json, 'reason'),
+  };
 }

@@ -1,12 +1,12 @@
 // The one client of the backend: every request the app makes goes through an ApiClient.
-import type { SessionKeyName } from '@quillon/contract';
+import type { PushEvent, SessionKeyName } from '@quillon/contract';
 import {
   LIST_CUT_HEADER,
   NO_CONVERSATION_YET,
   REQUEST_TIME_LIMIT_MS,
   TRANSCRIPT_PAGE_LIMIT,
 } from '@quillon/contract/values';
-import { AgentInfo, AgentType } from './agent-records';
+import { AgentInfo, AgentType, reportFolderUseFromJson, type ReportFolderUse } from './agent-records';
 import {
   Changes,
   FileDiff,
@@ -73,6 +73,23 @@ export interface IssueList {
   cut: boolean;
 }
 
+/** Whether the backend can send push notices, and the key a browser subscribes with. */
+export interface PushKey {
+  /** The VAPID public key, base64url; null when notices are off on the host. */
+  publicKey: string | null;
+  available: boolean;
+  /** Why notices are off, as the host words it. */
+  reason: string | null;
+}
+
+/** What the browser's PushSubscription.toJSON() gives, with what the user chose. */
+export interface PushSubscriptionRequest {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+  label: string;
+  events: readonly PushEvent[];
+}
+
 /** Which page of the changes, counted from which base (the agent's own when left out). */
 export interface ChangesQuery {
   offset?: number;
@@ -116,6 +133,7 @@ type Query = Record<string, string>;
 interface RequestOptions {
   body?: JsonValue;
   timeoutMs?: number;
+  signal?: AbortSignal;
   /** Only the health probe goes without the token. */
   authorized?: boolean;
 }
@@ -180,9 +198,14 @@ export class ApiClient {
     return SessionOutput.fromJson(jsonBody(reply));
   }
 
-  /** Types the text into the session exactly as given, line breaks included. */
-  async send(text: string): Promise<void> {
-    const reply = await this.request('POST', this.s('/session/send'), { body: { text } });
+  /**
+   * Types the text into the session exactly as given, line breaks included. With `refuseShell`
+   * the backend refuses (409) when the session is a shell at its prompt; an older backend ignores it.
+   */
+  async send(text: string, options: { refuseShell?: boolean } = {}): Promise<void> {
+    const body: Record<string, JsonValue> = { text };
+    if (options.refuseShell === true) body['refuseShell'] = true;
+    const reply = await this.request('POST', this.s('/session/send'), { body });
     ensure2xx(reply, 'send');
   }
 
@@ -236,8 +259,11 @@ export class ApiClient {
     return expectObjectList(jsonBody(reply), 'agent type list').map((json) => AgentType.fromJson(json));
   }
 
-  /** Starts a new agent on its own branch; the backend answers once it runs, which can take minutes. */
-  async createAgent(request: CreateAgentRequest): Promise<AgentInfo> {
+  /**
+   * Starts a new agent on its own branch; the backend answers once it runs, which can take minutes.
+   * `signal` cancels it: the backend takes back what it had made.
+   */
+  async createAgent(request: CreateAgentRequest, signal?: AbortSignal): Promise<AgentInfo> {
     const body: Record<string, JsonValue> = {
       title: request.title,
       type: request.type,
@@ -252,6 +278,7 @@ export class ApiClient {
     const reply = await this.request('POST', this.u('/agents'), {
       body,
       timeoutMs: CREATE_AGENT_TIMEOUT_MS,
+      signal,
     });
     ensureDetail(reply, 'agents');
     return AgentInfo.fromJson(jsonBody(reply));
@@ -271,6 +298,13 @@ export class ApiClient {
     const reply = await this.request('DELETE', url, { timeoutMs: AGENT_CHANGE_TIMEOUT_MS });
     ensureDetail(reply, 'agents');
     return expectObject(jsonBody(reply), 'delete reply')['dirty'] === true;
+  }
+
+  /** Whether deleting the agent may take its report folder, and which other agents write there. */
+  async reportFolderUse(name: string): Promise<ReportFolderUse> {
+    const reply = await this.request('GET', this.u(`/agents/${segment(name)}/report-folder`));
+    ensureDetail(reply, 'agents');
+    return reportFolderUseFromJson(jsonBody(reply));
   }
 
   async resumeAgent(name: string): Promise<AgentInfo> {
@@ -521,6 +555,7 @@ export class ApiClient {
       headers,
       body,
       timeoutMs: options.timeoutMs ?? this.timeout,
+      signal: options.signal,
     });
   }
 
@@ -532,6 +567,62 @@ export class ApiClient {
     if (reply.status === 404) return null;
     ensure2xx(reply, 'host');
     return expectObjectList(jsonBody(reply), 'host check list').map((json) => HostCheck.fromJson(json));
+  }
+
+  // ---- push notices ----
+
+  /** The host's push key; null when the backend has no push notices. */
+  async pushKey(): Promise<PushKey | null> {
+    const reply = await this.request('GET', this.u('/push/key'));
+    if (reply.status === 404) return null;
+    ensureDetail(reply, 'push');
+    const json = expectObject(jsonBody(reply), 'push key');
+    return {
+      publicKey: optionalString(json, 'publicKey'),
+      available: json['available'] === true,
+      reason: optionalString(json, 'reason'),
+    };
+  }
+
+  /** Hands the host this browser's subscription; resolves with the id the host keeps it under. */
+  async subscribePush(request: PushSubscriptionRequest): Promise<string> {
+    const reply = await this.request('POST', this.u('/push/subscriptions'), {
+      body: {
+        endpoint: request.endpoint,
+        keys: request.keys,
+        label: request.label,
+        events: [...request.events],
+      },
+    });
+    ensureDetail(reply, 'push');
+    const id = expectObject(jsonBody(reply), 'push subscription')['id'];
+    if (typeof id !== 'string') throw new ReplyTypeError('"id" must be a string');
+    return id;
+  }
+
+  /** The ids of the subscriptions the host keeps. */
+  async pushSubscriptionIds(): Promise<string[]> {
+    const reply = await this.request('GET', this.u('/push/subscriptions'));
+    ensureDetail(reply, 'push');
+    return expectObjectList(jsonBody(reply), 'push subscriptions').flatMap((json) =>
+      typeof json['id'] === 'string' ? [json['id']] : [],
+    );
+  }
+
+  /** Ends a subscription on the host; false when the host did not have it (any more). */
+  async unsubscribePush(id: string): Promise<boolean> {
+    const reply = await this.request('DELETE', this.u(`/push/subscriptions/${segment(id)}`));
+    if (reply.status === 404) return false;
+    ensureDetail(reply, 'push');
+    return true;
+  }
+
+  /** Has the host send a test notice to one subscription; says how it went. */
+  async testPush(id: string): Promise<{ delivered: boolean; result: string }> {
+    const reply = await this.request('POST', this.u('/push/test'), { body: { id } });
+    ensureDetail(reply, 'push');
+    const json = expectObject(jsonBody(reply), 'push test');
+    return { delivered: json['delivered'] === true, result: optionalString(json, 'result') ?? '' };
   }
 
   /** The folder on the host under which task folders with reports live; null when unknown. */

@@ -5,6 +5,8 @@ export type {
   ChangesQuery,
   CreateAgentRequest,
   IssueList,
+  PushKey,
+  PushSubscriptionRequest,
   PullRequestRequest,
   ReportIndex,
   SessionKey,
@@ -12,9 +14,10 @@ export type {
   TranscriptQuery,
 } from './api-client';
 export { AgentInfo, AgentType, agentTypeName } from './agent-records';
-export type { AgentInfoFields, AgentInfoJson, AgentTypeFields } from './agent-records';
+export type { AgentInfoFields, AgentInfoJson, AgentTypeFields, ReportFolderUse } from './agent-records';
 export {
   ApiException,
+  CancelledError,
   ConnectionError,
   ReplyFormatError,
   ReplyTypeError,
@@ -56,6 +59,7 @@ export type {
   ReportTextFields,
 } from './report-records';
 export { SessionOutput, SessionStatus } from './session-records';
+export type { SessionForeground } from './session-records';
 export { TranscriptItem, TranscriptPage } from './transcript-records';
 export type {
   TranscriptItemFields,

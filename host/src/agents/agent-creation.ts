@@ -17,10 +17,13 @@ import {
   isValidBranchName,
   removeWorktree,
   repoRoot,
+  unlockWorktree,
   resolveCommit,
 } from '../system/git.js';
+import { newBranchNameProblem } from '../repositories/branches.js';
 import { exists } from '../system/files.js';
 import { gitStep, waitUntilUp, type AgentContext } from './agent-context.js';
+import { writeIssueFile } from './issue-file.js';
 import type { AgentInfo } from './live-state.js';
 import { MAIN_SESSION_NAME } from './main-session.js';
 import { nameFromTitle, tmuxSessionFor, uniqueName } from './names.js';
@@ -50,7 +53,17 @@ export interface CreateAgentRequest {
 /** Names that would be mistaken for something else in a path or a query. */
 const RESERVED_NAMES = new Set([MAIN_SESSION_NAME, 'types']);
 
-export async function createAgent(context: AgentContext, request: CreateAgentRequest): Promise<AgentInfo> {
+/** What a create that was cancelled ends with; nobody is left to read it. */
+const CANCELLED = 'The agent was not created: the request was cancelled, and what was made is taken back.';
+
+export async function createAgent(
+  context: AgentContext,
+  request: CreateAgentRequest,
+  cancelled?: AbortSignal,
+): Promise<AgentInfo> {
+  const stopIfCancelled = () => {
+    if (cancelled?.aborted) throw conflict(CANCELLED);
+  };
   const { catalog, lock, registry, tmux } = context;
   checkRequest(request);
   const driver = catalog.get(request.type);
@@ -71,6 +84,8 @@ export async function createAgent(context: AgentContext, request: CreateAgentReq
   const base = await baseOf(repo, request.branch.trim());
   const requestedBranch = request.newBranch?.trim() || null;
   if (requestedBranch !== null) {
+    const problem = newBranchNameProblem(requestedBranch);
+    if (problem !== null) throw invalid(problem);
     if (!(await gitStep(() => isValidBranchName(requestedBranch)))) {
       throw invalid(`"${requestedBranch}" is not a valid branch name.`);
     }
@@ -83,6 +98,10 @@ export async function createAgent(context: AgentContext, request: CreateAgentReq
       `Without a branch of its own the agent works in ${repo} as it is, on "${base.checkedOutName ?? 'HEAD'}".`,
     );
   }
+
+  stopIfCancelled();
+  // Before anything is made, so a task folder outside the reports root refuses the create whole.
+  const issueFile = await writeIssueFile(context.reportsRoot, request.meta);
 
   // Agent names never hold "#", so this key cannot meet an agent's own.
   const record = await lock.run('#create', async () => {
@@ -105,6 +124,7 @@ export async function createAgent(context: AgentContext, request: CreateAgentReq
       createdAt: new Date().toISOString(),
       createdBranch: ownWorktree && branch ? { name: branch, commit: base.commit } : null,
       base: { ref: base.ref.startsWith('refs/') ? base.ref : null, commit: base.commit },
+      issueFile,
       pending: { op: 'create' },
     };
     await registry.add(created);
@@ -115,6 +135,7 @@ export async function createAgent(context: AgentContext, request: CreateAgentReq
     let branchMade = false;
     let programStarted = false;
     try {
+      stopIfCancelled();
       if (record.worktree && record.branch) {
         // The branch first, on its own: when the worktree then fails (a full disk), the undo
         // knows the branch is this create's own and takes it back.
@@ -124,6 +145,7 @@ export async function createAgent(context: AgentContext, request: CreateAgentReq
         branchMade = true;
         await addWorktreeForBranch(repo, record.worktree, record.branch);
       }
+      stopIfCancelled();
       const cwd = record.worktree ?? repo;
       programStarted = true;
       await tmux.newSession({
@@ -131,7 +153,8 @@ export async function createAgent(context: AgentContext, request: CreateAgentReq
         cwd,
         command: driver.startCommand({ cwd, name: record.name }),
       });
-      await waitUntilUp(context, record.tmuxSession);
+      await waitUntilUp(context, record.tmuxSession, cancelled);
+      stopIfCancelled();
       await registry.update(record.name, (r) => {
         r.pending = null;
       });
@@ -207,6 +230,9 @@ export async function undoCreate(
       } else if (await holdsWork(record.worktree)) {
         kept = 'it holds files git does not have';
       } else {
+        // git locks a worktree while it makes it; a git killed just after its checkout leaves
+        // that lock, which would make the remove refuse a worktree nobody ever used.
+        if (options.neverStarted) await unlockWorktree(record.repo, record.worktree);
         await removeWorktree(record.repo, record.worktree);
       }
     } catch (error) {

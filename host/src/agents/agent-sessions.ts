@@ -11,6 +11,7 @@ import {
 import { conflict, invalid } from '../errors.js';
 import { isMissingSession, type PaneInfo, type Tmux } from '../system/tmux.js';
 import { SCREEN_LINES } from './driver.js';
+import { readForeground, type ProcessTable } from './foreground.js';
 import type { SessionDirectory, SessionTarget } from './main-session.js';
 import { checkModeAvailable, switchMode, type ModeSwitchTiming } from './mode-switch.js';
 import { noSuchAgent } from './names.js';
@@ -25,17 +26,33 @@ export interface AgentSessionsOptions {
   /** Which session an agent's name stands for. */
   directory: SessionDirectory;
   modeTiming?: Partial<ModeSwitchTiming>;
+  /** The program names of the agent types (`agentProgramNames`), told apart from shells. */
+  agentPrograms?: Iterable<string>;
+  /** For tests: where the pane's foreground program is read from; default Linux's /proc. */
+  processes?: ProcessTable;
+}
+
+export interface SendOptions {
+  /**
+   * Refuse when the pane's foreground program is a shell at its prompt, where every line would
+   * run as a command; for text meant for an agent (a composed prompt).
+   */
+  refuseShell?: boolean;
 }
 
 export class AgentSessions {
   private readonly tmux: Tmux;
   private readonly directory: SessionDirectory;
   private readonly modeTiming: Partial<ModeSwitchTiming> | undefined;
+  private readonly agentPrograms: ReadonlySet<string>;
+  private readonly processes: ProcessTable | undefined;
 
   constructor(options: AgentSessionsOptions) {
     this.tmux = options.tmux;
     this.directory = options.directory;
     this.modeTiming = options.modeTiming;
+    this.agentPrograms = new Set(options.agentPrograms ?? []);
+    this.processes = options.processes;
   }
 
   /** The session `agent` names (undefined: the main session); refuses a name no agent has. */
@@ -56,7 +73,12 @@ export class AgentSessions {
       sessionName: target.tmuxSession,
       state: pane === null ? 'stopped' : pane.dead ? 'exited' : 'alive',
       lastUpdated: pane === null ? null : pane.lastActivity.toISOString(),
+      foreground: pane === null ? null : await this.foregroundOf(pane, target),
     };
+  }
+
+  private foregroundOf(pane: PaneInfo, target: SessionTarget) {
+    return readForeground(pane, target.driver, this.agentPrograms, this.processes);
   }
 
   /** The last `lines` lines of the screen, and the mode it shows when the agent type has modes. */
@@ -80,11 +102,19 @@ export class AgentSessions {
   }
 
   /** Types `text` into the session as one paste, then presses Enter. */
-  async send(agent: string | undefined, text: string): Promise<void> {
+  async send(agent: string | undefined, text: string, options: SendOptions = {}): Promise<void> {
     const paste = pasteable(text);
     if (paste.trim() === '') throw invalid('There is no text to send.');
     const target = await this.target(agent);
-    await this.runningPane(target);
+    const pane = await this.runningPane(target);
+    if (options.refuseShell) {
+      const foreground = await this.foregroundOf(pane, target);
+      if (foreground?.role === 'shell') {
+        throw conflict(
+          `${capitalise(whoseSession(target))} is at a ${foreground.program} prompt, where the text would run as commands. Nothing was sent.`,
+        );
+      }
+    }
     await this.whileRunning(target, async () => {
       await this.tmux.pasteText(target.tmuxSession, paste);
       await this.tmux.sendKeys(target.tmuxSession, ['Enter']);

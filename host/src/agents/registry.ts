@@ -2,10 +2,11 @@
 // through a temporary file that is flushed to disk and then renamed over the old one, so a
 // crash at any moment leaves either the old or the new registry, never a torn one.
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, readdir, rename, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { unavailable } from '../errors.js';
 import { writeFailureReason } from '../state/state-folder.js';
+import { readRegularText } from '../system/regular-file.js';
 
 /** Work on an agent that had begun but not finished when the service last stopped. */
 export type PendingOperation = { op: 'create' } | { op: 'delete'; deleteFolder: boolean };
@@ -25,6 +26,8 @@ export interface AgentRecord {
   createdAt: string;
   /** The branch this service made for the agent and the commit it started at. */
   createdBranch: { name: string; commit: string } | null;
+  /** The issue's text written into the agent's task folder when it was created; absent for none. */
+  issueFile?: string | null;
   /**
    * What the agent started from: the ref it was given ("refs/heads/main"; null for a bare commit)
    * and the commit that was then. Records written before it was kept have none.
@@ -97,7 +100,7 @@ export class Registry {
     await registry.removeLeftoverTempFiles();
     let text: string | null = null;
     try {
-      text = await readFile(file, 'utf8');
+      text = await readRegularText(file);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }

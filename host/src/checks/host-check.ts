@@ -11,6 +11,7 @@ import { detectPackageManager, installCommand, shellQuote, type PackageManager }
 import { stateFolderTrouble } from '../state/state-folder.js';
 import { phoneHttpsCheck, type PhoneHttpsOptions } from './https-check.js';
 import { findOnPath } from '../agents/path-lookup.js';
+import { pushCheck, type PushCheckOptions } from './push-check.js';
 import { environmentProbe, type TrackerId, type TrackerProbe } from './tracker-probe.js';
 
 /** What a check found; the id, label and optional flag come from the check itself. */
@@ -50,6 +51,8 @@ export interface HostCheckOptions {
   trackers?: TrackerProbe;
   /** How the phone reaches the host over HTTPS; checked when given. */
   phoneHttps?: PhoneHttpsOptions;
+  /** The push keys; checked when given. */
+  push?: PushCheckOptions;
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
   /** The service runs as the superuser, so fixes go without sudo. */
@@ -344,10 +347,13 @@ async function runWithinLimit(check: Check): Promise<HostCheckJson> {
 }
 
 export class HostCheck {
-  private readonly options: Required<Omit<HostCheckOptions, 'programs' | 'stateDir' | 'phoneHttps'>> & {
+  private readonly options: Required<
+    Omit<HostCheckOptions, 'programs' | 'stateDir' | 'phoneHttps' | 'push'>
+  > & {
     programs: readonly AgentProgram[];
     stateDir: string | undefined;
     phoneHttps: PhoneHttpsOptions | undefined;
+    push: PushCheckOptions | undefined;
   };
 
   constructor(options: HostCheckOptions) {
@@ -362,6 +368,7 @@ export class HostCheck {
       reportsRoot: options.reportsRoot,
       stateDir: options.stateDir,
       phoneHttps: options.phoneHttps,
+      push: options.push,
     };
   }
 
@@ -378,6 +385,7 @@ export class HostCheck {
       reportsRoot,
       stateDir,
       phoneHttps,
+      push,
     } = this.options;
     const manager = detectPackageManager(platform, env);
     return [
@@ -387,6 +395,7 @@ export class HostCheck {
       reportsRootCheck(reportsRoot, asRoot, localLimitMs),
       ...(stateDir === undefined ? [] : [stateFolderCheck(stateDir, asRoot, localLimitMs)]),
       ...(phoneHttps === undefined ? [] : [phoneHttpsCheck(phoneHttps, localLimitMs, asRoot)]),
+      ...(push === undefined ? [] : [pushCheck(push, localLimitMs)]),
       ...TRACKERS.map((tracker) => trackerCheck(tracker, env, trackers, trackerLimitMs)),
     ];
   }

@@ -10,15 +10,29 @@ export interface HostRouteOptions {
   requestShutdown?: () => void;
 }
 
+const UNHEALTHY_WITHOUT_DETAILS =
+  "The host can't do its work right now; GET /health with the token, or the host check, says why.";
+
+const WARNINGS_WITHOUT_DETAILS =
+  'Something on the host works only in part; GET /health with the token, or the host check, says what.';
+
 export async function hostRoutes(instance: FastifyInstance, options: HostRouteOptions): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get(
     '/health',
     { schema: { response: { 200: HealthJson, 503: HealthJson } } },
-    async (_request, reply) => {
-      const reason = await options.health.unhealthyReason();
-      if (reason === null) return { ok: true };
+    async (request, reply) => {
+      const found = await options.health.unhealthyReason();
+      if (found === null) {
+        // The host works; what works only in part (notices) is said beside it, in full only to
+        // a caller with the token (it names a file of this computer).
+        const warnings = options.health.warnings();
+        if (warnings.length === 0) return { ok: true };
+        return { ok: true, warnings: request.authenticated ? warnings : [WARNINGS_WITHOUT_DETAILS] };
+      }
+      // The reason may name folders of this computer: only a caller with the token hears it.
+      const reason = request.authenticated ? found : UNHEALTHY_WITHOUT_DETAILS;
       return reply.code(503).send({ ok: false, reason, detail: reason });
     },
   );

@@ -18,7 +18,7 @@ import { createShellDriver } from '../../src/agents/shell-driver.js';
 import type { ThrottleOptions } from '../../src/http/auth.js';
 import type { HostCheck } from '../../src/checks/host-check.js';
 import { buildServer, type ServerConfig } from '../../src/http/server.js';
-import { startServices, type Services } from '../../src/services.js';
+import { startServices, type PushSettings, type Services } from '../../src/services.js';
 import { Tmux } from '../../src/system/tmux.js';
 import type { Trackers } from '../../src/trackers/tracker-service.js';
 import type { Sandbox } from './sandbox.js';
@@ -48,12 +48,16 @@ export interface ServiceSetup {
   /** The registry's file calls; default the real ones. */
   registryFiles?: RegistryFiles;
   hostCheck?: HostCheck;
+  push?: PushSettings;
+  /** The address to listen on; default 127.0.0.1. */
+  listenHost?: string;
 }
 
 interface Running {
   url: string;
   main: MainSession;
   agents: AgentManager;
+  services: Services;
   app: FastifyInstance;
 }
 
@@ -87,6 +91,7 @@ export async function testServices(setup: ServiceSetup): Promise<{ services: Ser
     modeTiming: setup.modeTiming,
     trackers: setup.trackers,
     hostCheck: setup.hostCheck,
+    push: setup.push,
   });
   return { services, main };
 }
@@ -99,8 +104,8 @@ async function startServer(setup: ServiceSetup): Promise<Running> {
     config: { token: TEST_TOKEN, logError: () => undefined, ...setup.config },
     services,
   });
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
-  return { url, main, agents: services.agents, app };
+  const url = await app.listen({ host: setup.listenHost ?? '127.0.0.1', port: 0 });
+  return { url, main, agents: services.agents, services, app };
 }
 
 // ----- the session tests: a sandbox's tmux server and a main session's program -----
@@ -123,6 +128,8 @@ export interface HarnessOptions {
   hostCheck?: HostCheck;
   /** Serve HTTPS with this certificate and key. */
   tls?: ServerConfig['tls'];
+  /** The address to listen on; default 127.0.0.1. */
+  listenHost?: string;
   /** The service's log; default none. */
   logger?: ServerConfig['logger'];
 }
@@ -149,6 +156,7 @@ export async function startHarness(box: Sandbox, options: HarnessOptions = {}): 
     reportsRoot: options.reportsRoot ?? own,
     modeTiming: options.modeTiming,
     hostCheck: options.hostCheck,
+    listenHost: options.listenHost,
     config: {
       appDir: options.appDir ?? null,
       bodyLimit: options.bodyLimit,
@@ -220,6 +228,7 @@ export function makeFolders(): Folders {
 export interface Service {
   url: string;
   manager: AgentManager;
+  services: Services;
   tmux: Tmux;
   // Replies are read loosely here; the tests check their shape themselves.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -242,16 +251,18 @@ export function folderSetup(folders: Folders, tmux: Tmux): ServiceSetup {
 
 export async function startService(
   folders: Folders,
-  options: { registryFiles?: RegistryFiles } = {},
+  options: { registryFiles?: RegistryFiles; push?: PushSettings } = {},
 ): Promise<Service> {
   const tmux = new Tmux({ socketPath: folders.socketPath });
-  const { url, agents, app } = await startServer({
+  const { url, agents, app, services } = await startServer({
     ...folderSetup(folders, tmux),
     registryFiles: options.registryFiles,
+    push: options.push,
   });
   return {
     url,
     manager: agents,
+    services,
     tmux,
     async request(method, path, body) {
       const response = await fetch(`${url}${path}`, {

@@ -67,7 +67,17 @@ describe('sessions', () => {
   test('start in the folder named, literally, when its name holds tmux format characters', async () => {
     // tmux runs #() in the server's own folder; the sandbox's server was started in the test's.
     const marker = 'quillon-format-ran';
-    const names = [`p#(touch ${marker})`, 'my#Stuff', 'a##b', 'c#{session_name}', '#S', 'end;'];
+    const names = [
+      `p#(touch ${marker})`,
+      'my#Stuff',
+      'a##b',
+      'c#{session_name}',
+      '#S',
+      'end;',
+      'r3 #[fg=red]',
+      'x##[y',
+      'plain',
+    ];
     const printPwd = ['sh', '-c', 'echo "in $PWD"; exec sleep 60'];
     for (const [index, name] of names.entries()) {
       const folder = join(box.dir, name);
@@ -100,8 +110,14 @@ describe('sessions', () => {
       return info?.dead ? info : undefined;
     }, 'the program to end');
     assert.equal(pane.exitStatus, 3);
-    // The last words sit right above tmux's notice, however tall the screen.
-    const [words, notice] = (await tmux.capture('quick', 2)).split('\n');
+    // The last words sit right above tmux's notice, however tall the screen. tmux may call the
+    // pane dead a moment before it has drawn what the program wrote last, so the screen is read
+    // until both are there.
+    const last = await waitFor(async () => {
+      const screen = await tmux.capture('quick', 2);
+      return screen.includes('last words') && /Pane is dead/.test(screen) ? screen : undefined;
+    }, 'the last words and the notice');
+    const [words, notice] = last.split('\n');
     assert.equal(words, 'last words');
     assert.match(notice ?? '', /^Pane is dead \(status 3/);
 

@@ -12,6 +12,7 @@ import { ChangesButton } from './changes-button';
 import { EndSessionButton } from './end-session-button';
 import { historyButtonClearance, HistoryButton, openHistory, preloadHistory } from './history-button';
 import { SidePanel } from './side-panel';
+import { useNoticeTargets } from './use-notice-targets';
 import { useSessionOwnership } from './use-session-ownership';
 import { showActionDialog, orangeAction, redAction } from '../../widgets/action-dialog';
 import { afterFrame } from '../../widgets/after-frame';
@@ -49,6 +50,8 @@ export interface AgentScreenProps {
   client: ApiClient;
   /** The id of the device preset, for the screens that look up its workspace presets. */
   deviceId: string;
+  /** The agent to show first (a tapped notification names it); null for the main session. */
+  openAgent?: string | null;
 }
 
 type EndSessionChoice = 'disconnect' | 'shutdown';
@@ -65,7 +68,7 @@ const FOLLOW_SLACK_PX = 40;
  * The live terminal of one agent: its screen text, the message field or the key pad, the
  * permission mode, and the way to the other agents. Going back asks how to end the session.
  */
-export function AgentScreen({ client, deviceId }: AgentScreenProps) {
+export function AgentScreen({ client, deviceId, openAgent = null }: AgentScreenProps) {
   const nav = useNav();
   const { isTablet, isWide } = useScreenClass();
   const terminal = useRef<HTMLDivElement | null>(null);
@@ -86,6 +89,9 @@ export function AgentScreen({ client, deviceId }: AgentScreenProps) {
   const panel = useRef<AgentsPanelHandle | null>(null);
 
   useSessionOwnership(session, client);
+  useNoticeTargets(session, deviceId, openAgent, () => {
+    if (shown.current) nav.pop();
+  });
   useEffect(() => {
     agentsPanel.preload();
     agentsScreen.preload();
@@ -151,8 +157,15 @@ export function AgentScreen({ client, deviceId }: AgentScreenProps) {
     const composer = await loadComposer();
     if (!shown.current) return;
     const agent = session.state.agent ?? undefined;
-    await composer.openComposer(nav, { client: session.client, deviceId, agent });
-    if (shown.current) await session.refreshAgentCount();
+    const started = await composer.openComposer(nav, { client: session.client, deviceId, agent });
+    if (!shown.current) return;
+    // A composer that would not send to a shell may have started an agent for the work instead.
+    if (started !== undefined) {
+      afterFrame(() => {
+        if (shown.current) session.switchTo(started);
+      });
+    }
+    await session.refreshAgentCount();
   };
 
   const pickFromPanel = (agent: AgentInfo) => {

@@ -94,7 +94,7 @@ describe('AgentsPanel', () => {
       // The card itself is named by what it shows.
       .filter((label) => label !== null);
     // Every card opens the agent's changes first.
-    expect(actions).toEqual(['Changes of Fix login', ...buttons]);
+    expect(actions).toEqual(['Changes', ...buttons]);
   });
 
   test('on a tablet the cards are 108-high tiles, 12 apart side by side and touching row to row', async () => {
@@ -151,8 +151,9 @@ describe('AgentsPanel', () => {
         'Its terminal closes and it leaves the list. Branch fix-login keeps its commits.',
       ),
     ).toBeInTheDocument();
+    // The dialog asks the host whether the folder is shared; its answer arrives after the dialog.
     expect(
-      within(dialog).getByText('login-work — also used by Review login, Test login'),
+      await within(dialog).findByText('login-work — also used by Review login, Test login'),
     ).toBeInTheDocument();
     const box = within(dialog).getByRole('checkbox');
     expect(box).toBeDisabled();
@@ -176,10 +177,62 @@ describe('AgentsPanel', () => {
     const dialog = await openDelete('Fix login');
     const box = within(dialog).queryByRole('checkbox');
     expect(box !== null).toBe('taskFolder' in meta);
-    if (tick && box) await user.click(box);
+    if (tick && box) {
+      // The box can be ticked once the host has said the folder is the agent's alone.
+      await waitFor(() => expect(box).toBeEnabled());
+      await user.click(box);
+    }
     await user.click(within(dialog).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(backend.requests('DELETE', '/agents/a1')).toHaveLength(1));
     expect(backend.requests('DELETE', '/agents/a1')[0]?.query).toBe(query);
+  });
+
+  test.each([
+    [
+      "kept when the host counts another agent's reports in it (the main session's too)",
+      {
+        folder: 'shared/',
+        deletable: false,
+        usedBy: [{ name: 'main', title: 'the main session', main: true }],
+        reason: 'x',
+      },
+      'shared/ — also used by the main session',
+      false,
+    ],
+    [
+      "kept with the host's sentence when it is outside the reports folder",
+      {
+        folder: 'shared/',
+        deletable: false,
+        usedBy: [],
+        reason: 'The task folder "shared/" is not inside the reports folder.',
+      },
+      'The task folder "shared/" is not inside the reports folder.',
+      false,
+    ],
+    [
+      'offered when the host finds it free',
+      { folder: 'shared/', deletable: true, usedBy: [], reason: null },
+      'shared/',
+      true,
+    ],
+  ])('the report folder is %s', async (_case, answer, caption, offered) => {
+    backend.agents = [main, { name: 'a1', title: 'Fix login', meta: { taskFolder: 'shared/' } }];
+    backend.override = ({ path }) =>
+      path === '/agents/a1/report-folder' ? { status: 200, body: answer } : undefined;
+    showPanel();
+    await screen.findByText('Fix login');
+    const dialog = await openDelete('Fix login');
+    await within(dialog).findByText(caption);
+    const box = within(dialog).getByRole('checkbox');
+    if (!offered) {
+      expect(box).toBeDisabled();
+      return;
+    }
+    await user.click(box);
+    await user.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(backend.requests('DELETE', '/agents/a1')).toHaveLength(1));
+    expect(backend.requests('DELETE', '/agents/a1')[0]?.query).toBe('deleteFolder=true');
   });
 
   test('Cancel deletes nothing', async () => {

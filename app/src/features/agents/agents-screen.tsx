@@ -8,8 +8,9 @@ import { Box, ButtonBase, CircularProgress, Fab, IconButton, Tooltip, Typography
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import type { AgentInfo, AgentType, ApiClient } from '../../api';
 import { useNav, type Nav } from '../../nav';
+import { NotifySwitch } from '../notifications';
 import { AddAgentFlow } from './add-agent-flow';
-import { isResumable, stateLook, taskFolderSharers } from './agent-state-look';
+import { isResumable, judgeReportFolder, stateLook } from './agent-state-look';
 import { showAgentTypeDialog } from './agent-type-dialog';
 import { AgentsList } from './agents-list';
 import { showDeleteAgentDialog } from './delete-agent-dialog';
@@ -112,8 +113,14 @@ export function AgentsPanel({
 
   useImperativeHandle(
     ref,
-    () => ({ addAgent: () => flow.addAgent(), openHostSetup: () => flow.openHostSetup() }),
-    [flow],
+    () => ({
+      addAgent: () => {
+        list.dismissFailure();
+        return flow.addAgent();
+      },
+      openHostSetup: () => flow.openHostSetup(),
+    }),
+    [flow, list],
   );
 
   const resume = async (agent: AgentInfo) => {
@@ -122,8 +129,9 @@ export function AgentsPanel({
   };
 
   const remove = async (agent: AgentInfo) => {
-    const sharers = taskFolderSharers(agent, list.state.agents ?? []);
-    const deleteFolder = await showDeleteAgentDialog(nav, agent, sharers);
+    const judge = () =>
+      judgeReportFolder(agent, list.state.agents ?? [], () => client.reportFolderUse(agent.name));
+    const deleteFolder = await showDeleteAgentDialog(nav, agent, judge);
     if (deleteFolder !== undefined) await list.remove(agent, deleteFolder);
   };
 
@@ -143,6 +151,9 @@ export function AgentsPanel({
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <ErrorStrip message={error} />
+      <Box sx={{ px: 1, pt: 1 }}>
+        <NotifySwitch deviceId={deviceId} client={client} framed />
+      </Box>
       {agents === null ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Loading agents" />
@@ -243,7 +254,7 @@ function AgentCard({ agent, selected, isTablet, onTap, onResume, onDelete, onCha
       </ButtonBase>
       <Box sx={{ display: 'flex', alignItems: 'center', pr: 1, flexShrink: 0 }}>
         <Tooltip title="Changes">
-          <IconButton aria-label={`Changes of ${agent.title}`} onClick={onChanges} sx={{ color: orange }}>
+          <IconButton aria-label="Changes" onClick={onChanges} sx={{ color: orange }}>
             <DifferenceOutlinedIcon sx={{ fontSize: isTablet ? 28 : 22 }} />
           </IconButton>
         </Tooltip>

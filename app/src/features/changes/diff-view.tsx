@@ -6,7 +6,16 @@
 // view first.
 import { GlobalStyles } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { whenIdle } from '../../platform/frame';
 import type { Highlighter, TokenLine } from './diff-highlight';
 import { diffRows, TAB_WIDTH, type DiffLine, type SplitRow, type UnifiedRow } from './diff-rows';
@@ -34,12 +43,10 @@ export function DiffView({ diff, path, split, fontSize }: DiffViewProps) {
   const list: readonly (UnifiedRow | SplitRow)[] = split ? rows.split : rows.unified;
   const scroller = useRef<HTMLDivElement | null>(null);
   const rowHeight = Math.round(fontSize * 1.5);
-  const virtualizer = useVirtualizer({
-    count: list.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => rowHeight,
-    overscan: 30,
-  });
+  // Stable, so that the virtualiser keeps its layout of the rows from one scroll to the next.
+  const estimateSize = useCallback(() => rowHeight, [rowHeight]);
+  const getScrollElement = useCallback(() => scroller.current, []);
+  const virtualizer = useVirtualizer({ count: list.length, getScrollElement, estimateSize, overscan: 10 });
   const colours = useColours(
     path,
     rows.oldText,
@@ -59,38 +66,37 @@ export function DiffView({ diff, path, split, fontSize }: DiffViewProps) {
     ? `max(100%, calc(2 * (${numberWidth} + ${codeWidth} + 2ch)))`
     : `max(100%, calc(2 * ${numberWidth} + 2ch + ${codeWidth}))`;
   const items = virtualizer.getVirtualItems();
-  const first = items[0];
 
   return (
     <div ref={scroller} className="diff-list" data-testid="diff-list" aria-label="Diff">
       {diffStyles(fontSize, rowHeight, numberWidth, codeWidth)}
       <div className="diff-rows" style={{ height: virtualizer.getTotalSize(), width }}>
-        <div className="diff-window" style={{ transform: `translateY(${first?.start ?? 0}px)` }}>
-          {items.map((item) => {
-            const row = list[item.index]!;
-            if (row.kind === 'pair') {
-              const { left, right } = row;
-              return (
-                <SplitRowView
-                  key={item.index}
-                  row={row}
-                  leftTokens={left?.oldIndex == null ? undefined : colours.old[left.oldIndex]}
-                  rightTokens={right?.newIndex == null ? undefined : colours.new[right.newIndex]}
-                />
-              );
-            }
-            if (row.kind === 'line') {
-              const tokens =
-                row.newIndex !== null ? colours.new[row.newIndex] : colours.old[row.oldIndex ?? -1];
-              return <UnifiedRowView key={item.index} row={row} tokens={tokens} />;
-            }
+        {/* Each row stands at its own place: a row that stays on screen is neither moved nor painted again. */}
+        {items.map((item) => {
+          const row = list[item.index]!;
+          if (row.kind === 'pair') {
+            const { left, right } = row;
             return (
-              <div key={item.index} className={`diff-row diff-${row.kind}`}>
-                {row.text}
-              </div>
+              <SplitRowView
+                key={item.index}
+                top={item.start}
+                row={row}
+                leftTokens={left?.oldIndex == null ? undefined : colours.old[left.oldIndex]}
+                rightTokens={right?.newIndex == null ? undefined : colours.new[right.newIndex]}
+              />
             );
-          })}
-        </div>
+          }
+          if (row.kind === 'line') {
+            const tokens =
+              row.newIndex !== null ? colours.new[row.newIndex] : colours.old[row.oldIndex ?? -1];
+            return <UnifiedRowView key={item.index} top={item.start} row={row} tokens={tokens} />;
+          }
+          return (
+            <div key={item.index} className={`diff-row diff-${row.kind}`} style={{ top: item.start }}>
+              {row.text}
+            </div>
+          );
+        })}
       </div>
     </div>
   );
@@ -188,14 +194,16 @@ function Code({ text, tokens }: { text: string; tokens: TokenLine | undefined })
 const SIGNS = { add: '+', del: '-', normal: ' ' } as const;
 
 const UnifiedRowView = memo(function UnifiedRowView({
+  top,
   row,
   tokens,
 }: {
+  top: number;
   row: DiffLine;
   tokens: TokenLine | undefined;
 }) {
   return (
-    <div className={`diff-row diff-${row.type}`}>
+    <div className={`diff-row diff-${row.type}`} style={{ top }}>
       <span className="diff-number">{row.oldNumber ?? ''}</span>
       <span className="diff-number">{row.newNumber ?? ''}</span>
       <span className="diff-sign">{SIGNS[row.type]}</span>
@@ -228,16 +236,18 @@ function Half({
 }
 
 const SplitRowView = memo(function SplitRowView({
+  top,
   row,
   leftTokens,
   rightTokens,
 }: {
+  top: number;
   row: { left: DiffLine | null; right: DiffLine | null };
   leftTokens: TokenLine | undefined;
   rightTokens: TokenLine | undefined;
 }) {
   return (
-    <div className="diff-row diff-pair">
+    <div className="diff-row diff-pair" style={{ top }}>
       <Half line={row.left} number={row.left?.oldNumber ?? null} tokens={leftTokens} />
       <Half line={row.right} number={row.right?.newNumber ?? null} tokens={rightTokens} />
     </div>
@@ -275,15 +285,17 @@ function styles(fontSize: number, rowHeight: number, numberWidth: string, codeWi
       color: '#e6edf3',
     },
     '.diff-rows': { position: 'relative', minWidth: '100%' },
-    '.diff-window': { position: 'absolute', top: 0, left: 0, right: 0 },
     '.diff-row': {
+      position: 'absolute',
+      left: 0,
       display: 'flex',
       height: rowHeight,
       lineHeight: `${rowHeight}px`,
       whiteSpace: 'pre',
       tabSize: TAB_WIDTH,
-      contain: 'strict',
       width: '100%',
+      // What a row draws moves nothing outside it.
+      contain: 'layout paint',
     },
     '.diff-hunk': { color: '#8b949e', backgroundColor: 'rgba(56, 139, 253, 0.12)', paddingLeft: '1ch' },
     '.diff-note': { color: '#8b949e', fontStyle: 'italic', paddingLeft: '1ch' },
