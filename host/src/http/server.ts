@@ -7,7 +7,7 @@ import { hostname } from 'node:os';
 import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import { RefusalJson, TRACKER_KINDS } from '@quillon/contract';
+import { LIST_CUT_HEADER, RefusalJson, TRACKER_KINDS } from '@quillon/contract';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -245,6 +245,8 @@ export async function buildServer({ config, services }: ServerDeps): Promise<Fas
     credentials: false,
     methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    // An app on another origin reads that a list was cut.
+    exposedHeaders: [LIST_CUT_HEADER],
     maxAge: 600,
   });
   // One slow-down for wrong tokens and wrong pairing codes: both are guesses at the same door.

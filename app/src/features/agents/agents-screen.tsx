@@ -227,9 +227,9 @@ function AgentCard({ agent, selected, isTablet, onTap, onResume, onDelete, onCha
         bgcolor: 'background.paper',
       }}
     >
+      {/* Named by what it shows: the agent's title and its state. */}
       <ButtonBase
         onClick={onTap}
-        aria-label={agent.title}
         sx={{
           flex: 1,
           minWidth: 0,

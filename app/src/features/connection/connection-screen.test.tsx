@@ -422,7 +422,7 @@ describe('ConnectionScreen', () => {
     await user.click(screen.getByLabelText('Backend URL'));
     await user.paste(`${base}/good`);
     await user.click(screen.getByRole('button', { name: 'Save' }));
-    await screen.findByRole('button', { name: 'Edit Third' });
+    await screen.findByRole('button', { name: /^Edit Third / });
     await user.click(screen.getByRole('button', { name: 'Back' }));
 
     await waitFor(() => expect(radioNames()).toEqual(['First', 'Second', 'Third']));
