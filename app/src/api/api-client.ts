@@ -27,6 +27,12 @@ import {
   requireString,
   type JsonValue,
 } from './json-reader';
+import {
+  pairedHostFromJson,
+  pairingCodeFromJson,
+  type PairedHost,
+  type PairingCode,
+} from './pairing-records';
 import { ReportFile, ReportFolder, ReportText } from './report-records';
 import { detailOf, ensure2xx, ensureDetail, ensureTracker, jsonBody } from './reply-checks';
 import { SessionOutput, SessionStatus } from './session-records';
@@ -562,6 +568,23 @@ export class ApiClient {
   // ---- the host ----
 
   /** The backend's setup check of its computer, in its order; null when it has no such check. */
+  // ---- pairing a phone ----
+
+  /** Trades a one-time pairing code for the host's token; the one call besides health without a token. */
+  async pair(code: string): Promise<PairedHost> {
+    const reply = await this.request('POST', this.u('/pair'), { body: { code }, authorized: false });
+    ensure2xx(reply, 'pair');
+    return pairedHostFromJson(jsonBody(reply));
+  }
+
+  /** A fresh pairing code for another phone; null when the host is too old to make one. */
+  async makePairingCode(): Promise<PairingCode | null> {
+    const reply = await this.request('POST', this.u('/pair/code'));
+    if (reply.status === 404 && detailOf(reply) === NO_SUCH_ROUTE) return null;
+    ensure2xx(reply, 'pair');
+    return pairingCodeFromJson(jsonBody(reply));
+  }
+
   async hostCheck(): Promise<HostCheck[] | null> {
     const reply = await this.request('GET', this.u('/host/check'), { timeoutMs: HOST_CHECK_TIMEOUT_MS });
     if (reply.status === 404) return null;

@@ -50,6 +50,7 @@ export { HostCheck } from './host-records';
 export type { HostCheckFields, HostCheckJson } from './host-records';
 export { parseIsoDateTime } from './json-reader';
 export type { JsonObject, JsonValue } from './json-reader';
+export type { PairedHost, PairingCode } from './pairing-records';
 export { ReportFile, ReportFolder, ReportText, TRUNCATED_NOTE } from './report-records';
 export type {
   ReportFileFields,
