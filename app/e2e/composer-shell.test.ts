@@ -189,7 +189,13 @@ describe('the composer and a shell', () => {
         await eventually(async () => assert.match(await readFile(issueFile, 'utf8'), /Then sign in\./));
         await openComposer(page);
         assert.equal(await task(page).inputValue(), 'Fix the login timeout.', 'the task came along');
-        const prompt = (await preview(page).textContent()) ?? '';
+        // The preview names the task folder under the host's reports root once the host has said
+        // where that is; until then it shows the default.
+        const prompt = await eventually(async () => {
+          const text = (await preview(page).textContent()) ?? '';
+          assert.ok(text.includes(`- Task folder: ${host.reportsRoot}/`), text);
+          return text;
+        });
         assert.ok(prompt.includes(`\nThe issue's full text, with its comments: ${issueFile}\n`), prompt);
 
         // Delivered, but the record that it was fails: said so, and the prompt never goes twice.
