@@ -78,6 +78,52 @@ interface Run {
   loadingGaps: number[];
   scrollGaps: number[];
   scrolledPx: number;
+  /** From the first jump to the bottom to the report's last line on screen; null when never reached. */
+  toEndMs: number | null;
+  endGaps: number[];
+}
+
+/** How long a reader keeps jumping to the bottom before the end counts as out of reach. */
+const END_LIMIT_MS = 90_000;
+
+/**
+ * A reader who wants the end: jumps to the bottom of the report on every frame until its last
+ * line (the note that the host cut it) is on screen. Gives the time that took, or null.
+ */
+function jumpToEnd(limit: number): Promise<{ from: number; to: number; ms: number | null }> {
+  const box = document.querySelector<HTMLElement>('[data-route="report"] [aria-label="Report"]')!;
+  const article = box.querySelector('article')!;
+  const lastText = (): Node | null => {
+    let node: Node | null = article;
+    while (node !== null && node.lastChild !== null) {
+      let child: Node | null = node.lastChild;
+      // Markers and empty boxes after the text do not count as its end.
+      while (child !== null && (child.textContent ?? '').trim() === '') child = child.previousSibling;
+      if (child === null) break;
+      node = child;
+    }
+    return node;
+  };
+  const endShown = () => {
+    const node = lastText();
+    if (node === null || !(node.textContent ?? '').includes('truncated')) return false;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const at = range.getBoundingClientRect();
+    const view = box.getBoundingClientRect();
+    return at.height > 0 && at.top >= view.top && at.bottom <= view.bottom + 1;
+  };
+  return new Promise((resolve) => {
+    const from = performance.now();
+    const frame = (now: number) => {
+      if (endShown()) return resolve({ from, to: now, ms: now - from });
+      if (now - from > limit) return resolve({ from, to: now, ms: null });
+      box.scrollTop = box.scrollHeight;
+      requestAnimationFrame(frame);
+    };
+    box.scrollTop = box.scrollHeight;
+    requestAnimationFrame(frame);
+  });
 }
 
 async function main(): Promise<void> {
@@ -85,9 +131,12 @@ async function main(): Promise<void> {
   const browser = await startBrowser();
   try {
     await mkdir(path.join(host.reportsRoot, 'bench'), { recursive: true });
-    const text = bigReport();
+    // Half as long again as the host serves: it is cut to 1 MiB, and ends in the note that says so.
+    const text = bigReport(REPORT_BYTES * 1.5);
     await writeFile(path.join(host.reportsRoot, 'bench', 'analysis.md'), text);
-    console.log(`Report: ${(Buffer.byteLength(text) / 1024).toFixed(0)} KiB of Markdown`);
+    console.log(
+      `Report: ${(Buffer.byteLength(text) / 1024).toFixed(0)} KiB of Markdown, served cut to 1024 KiB`,
+    );
 
     const runs: Run[] = [];
     // One warm-up run so the host's first reads and the chunk's first fetch do not count.
@@ -158,9 +207,18 @@ async function main(): Promise<void> {
         ),
       );
       const scrollGaps = await frameGaps(page, scrolled.from, scrolled.to);
+      const end = await trace('to the end', () => page.evaluate(jumpToEnd, END_LIMIT_MS));
+      const endGaps = await frameGaps(page, end.from, end.to);
       await context.close();
       if (index > 0) {
-        runs.push({ shownMs: shownAt - tappedAt, loadingGaps, scrollGaps, scrolledPx: scrolled.px });
+        runs.push({
+          shownMs: shownAt - tappedAt,
+          loadingGaps,
+          scrollGaps,
+          scrolledPx: scrolled.px,
+          toEndMs: end.ms,
+          endGaps,
+        });
       }
     }
 
@@ -185,6 +243,14 @@ async function main(): Promise<void> {
       `Scrolling ${SCROLL_STEP_PX} px a frame for ${SCROLL_MS} ms (${median(runs.map((run) => run.scrolledPx)).toFixed(0)} px), longest frame, median: ` +
         `${median(longest((run) => run.scrollGaps)).toFixed(0)} ms; frames over 50 ms: ${over50((run) => run.scrollGaps)}` +
         `; the five longest of the last run: ${top(runs.at(-1)!.scrollGaps)} ms`,
+    );
+    const toEnd = runs.map((run) => run.toEndMs ?? Infinity);
+    const endText = (ms: number) =>
+      Number.isFinite(ms) ? `${ms.toFixed(0)} ms` : `not within ${END_LIMIT_MS / 1000} s`;
+    console.log(
+      `Jumping to the bottom until the report's end shows, median: ${endText(median(toEnd))}` +
+        ` (max ${endText(Math.max(...toEnd))}; goal: 1000 ms); longest frame meanwhile, median: ` +
+        `${median(longest((run) => run.endGaps)).toFixed(0)} ms; frames over 50 ms: ${over50((run) => run.endGaps)}`,
     );
   } finally {
     await browser.close();

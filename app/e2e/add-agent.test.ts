@@ -25,6 +25,7 @@ import {
   type Size,
   settle,
 } from './harness';
+import { assertAccessible } from './accessibility';
 import { fakeAgentTypes, makeRepository } from './agent-fixtures';
 
 const run = promisify(execFile);
@@ -147,6 +148,7 @@ describe('adding an agent', () => {
         assert.equal(Math.round(box?.width ?? 0), size.sidePanel ? 200 : 112);
         await settle(page);
         await screenshot(page, `add-agent-${size.name}-types`);
+        if (size.name === 'phone') await assertAccessible(page, 'the agent types');
         await dialog.getByRole('button', { name: 'Cancel' }).click();
         await hidden(dialog);
       });
@@ -176,6 +178,7 @@ describe('adding an agent', () => {
           await visible(start, { timeout: 15_000 });
           await page.getByPlaceholder('e.g. issue-42-login-timeout').fill(title);
           await visible(page.getByText(/^Agent branch: agent\/fix-login-/));
+          if (size.name === 'phone') await assertAccessible(page, 'the new-agent composer');
 
           // The create is held until the overlay has been seen, so a quick host cannot hide it.
           let release!: () => void;

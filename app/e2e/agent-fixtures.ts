@@ -34,16 +34,18 @@ export interface NewAgent {
   branch: string;
   /** What the composer stores with the agent: its preset, repository, task folder and so on. */
   meta: Record<string, unknown>;
+  /** The agent type; the fake agent unless given. */
+  type?: string;
 }
 
-/** Creates an agent of the fake type in a worktree of its own, as the new-agent composer does. */
+/** Creates an agent (of the fake type unless told) in a worktree of its own, as the new-agent composer does. */
 export async function createAgent(host: HostService, agent: NewAgent): Promise<void> {
   const reply = await fetch(`${host.url}/agents`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${host.token}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({
       title: agent.title,
-      type: 'fake',
+      type: agent.type ?? 'fake',
       repoPath: agent.repoPath,
       branch: '',
       ownBranch: true,

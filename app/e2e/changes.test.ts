@@ -206,7 +206,8 @@ describe('reviewing what an agent changed', () => {
 
         // Back on the agent screen, the button counts the changed files.
         await page.getByRole('button', { name: 'Back' }).click();
-        await visible(changesButton.getByTestId('side-button-badge').filter({ hasText: /^3$/ }));
+        // The badge lies over the button and describes it.
+        await visible(page.getByRole('button', { name: 'Changes', exact: true, description: '3' }));
         await settle(page);
         await screenshot(page, `changes-${size.name}-agent-badge`);
 

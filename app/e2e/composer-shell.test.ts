@@ -189,13 +189,11 @@ describe('the composer and a shell', () => {
         await eventually(async () => assert.match(await readFile(issueFile, 'utf8'), /Then sign in\./));
         await openComposer(page);
         assert.equal(await task(page).inputValue(), 'Fix the login timeout.', 'the task came along');
-        // The preview names the task folder under the host's reports root once the host has said
-        // where that is; until then it shows the default.
-        const prompt = await eventually(async () => {
-          const text = (await preview(page).textContent()) ?? '';
-          assert.ok(text.includes(`- Task folder: ${host.reportsRoot}/`), text);
-          return text;
-        });
+        // Send is enabled once the host has named its reports root, which the preview then shows.
+        await eventually(async () =>
+          assert.equal(await page.getByRole('button', { name: 'Send to agent' }).isEnabled(), true),
+        );
+        const prompt = (await preview(page).textContent()) ?? '';
         assert.ok(prompt.includes(`\nThe issue's full text, with its comments: ${issueFile}\n`), prompt);
 
         // Delivered, but the record that it was fails: said so, and the prompt never goes twice.

@@ -341,7 +341,7 @@ describe('the prompt composer against a real host service', () => {
       await panel
         .getByRole('listitem')
         .filter({ hasText: title })
-        .getByRole('button', { name: title, exact: true })
+        .getByRole('button', { name: new RegExp(`^${title}`) })
         .click({
           timeout: 15_000,
         });
@@ -352,7 +352,7 @@ describe('the prompt composer against a real host service', () => {
       await list
         .getByRole('listitem')
         .filter({ hasText: title })
-        .getByRole('button', { name: title, exact: true })
+        .getByRole('button', { name: new RegExp(`^${title}`) })
         .click({
           timeout: 15_000,
         });

@@ -8,7 +8,7 @@ import { appendFile, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { eventually, hidden, visible } from './eventually';
 import {
   connectWithToken,
@@ -22,6 +22,7 @@ import {
   tabletSize,
   type Size,
 } from './harness';
+import { assertAccessible } from './accessibility';
 import { fakeAgentTypes } from './agent-fixtures';
 
 const sizes: Size[] = [phoneSize, tabletSize];
@@ -99,6 +100,18 @@ function topOfRow(page: Page, text: string): Promise<number | null> {
     const row = rows.find((candidate) => candidate.textContent === wanted);
     return row ? row.getBoundingClientRect().top : null;
   }, text);
+}
+
+/** The element is drawn inside the visible part of the conversation. */
+async function inView(page: Page, target: Locator): Promise<void> {
+  await visible(target);
+  await eventually(async () => {
+    const [at, box] = await Promise.all([
+      target.boundingBox(),
+      page.getByRole('list', { name: 'Conversation' }).boundingBox(),
+    ]);
+    assert.ok(at && box && at.y >= box.y - 1 && at.y + at.height <= box.y + box.height + 1, 'in view');
+  });
 }
 
 /** Scrolls the list to its very top: rows measured on the way may move it, so until it stays there. */
@@ -256,6 +269,26 @@ describe('the conversation history against a real host service', () => {
         await visible(
           page.getByRole('list', { name: 'Conversation' }).getByText('Fix the login form', { exact: true }),
         );
+      });
+
+      it('says when new entries arrive below a reader further up, and jumps to the newest and the oldest', async () => {
+        const list = page.getByRole('list', { name: 'Conversation' });
+        await scrollToTop(page);
+        await visible(page.getByRole('button', { name: 'Jump to newest' }));
+        const text = `While reading, from the ${size.name}`;
+        await call(host, '/session/send', { text });
+        const cue = page.getByRole('button', { name: 'New entries below' });
+        await visible(cue);
+        // The reader stays where they were.
+        assert.equal(await list.evaluate((element) => element.scrollTop), 0);
+        await screenshot(page, `history-${size.name}-new-entries-below`);
+        if (size.name === 'phone') await assertAccessible(page, 'the history with new entries below');
+        await cue.tap();
+        await inView(page, list.getByText(`Done: ${text}`, { exact: true }).first());
+        await hidden(cue);
+        await page.getByRole('button', { name: 'Jump to oldest' }).tap();
+        await inView(page, list.getByText('Fix the login form', { exact: true }).first());
+        await visible(page.getByRole('button', { name: 'Jump to newest' }));
       });
     });
   }

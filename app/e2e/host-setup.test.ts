@@ -21,6 +21,7 @@ import {
   tabletSize,
   type Size,
 } from './harness';
+import { assertAccessible } from './accessibility';
 
 const run = promisify(execFile);
 
@@ -31,6 +32,7 @@ interface CheckJson {
   label: string;
   ok: boolean | null;
   fix: string | null;
+  detail: string | null;
   optional: boolean;
 }
 
@@ -62,7 +64,14 @@ describe('the host setup check', () => {
     assert.equal(byId.get('git')?.ok, true);
     assert.equal(byId.get('reportsRoot')?.ok, true);
     assert.equal(byId.get('tracker.github')?.ok, false);
-    for (const check of checks) if (check.ok === false) assert.ok(check.fix, `${check.id} has a fix`);
+    for (const check of checks) {
+      // A command to copy works as pasted; where there is none (a token to make first), the
+      // detail says what to do.
+      if (check.ok === false) assert.ok(check.fix ?? check.detail, `${check.id} says how to fix it`);
+      if (check.fix !== null) assert.doesNotMatch(check.fix, /paste-|\/path\/to\/|<[a-z ]+>/, check.id);
+    }
+    // The GitHub row names the server the tracker is set to.
+    assert.match(byId.get('tracker.github')?.detail ?? '', /github\.com/);
   });
 
   it('is one of the host services the started host offers, with reports and branches', async () => {
@@ -138,13 +147,14 @@ describe('the host setup check', () => {
         await page.mouse.move(5, 400);
         await page.waitForTimeout(400); // MUI's enter animations
         await screenshot(page, `host-setup-${size.name}`);
+        if (size.name === 'phone') await assertAccessible(page, 'host setup');
       });
 
       it('copies a fix command to the clipboard and says so', async () => {
-        const github = checks.find((check) => check.id === 'tracker.github')!;
-        await page.getByRole('button', { name: `Copy command: ${github.fix}` }).click();
+        const fixable = checks.find((check) => check.fix !== null)!;
+        await page.getByRole('button', { name: `Copy command: ${fixable.fix}` }).click();
         await visible(page.getByText('Command copied'));
-        assert.equal(await page.evaluate(() => navigator.clipboard.readText()), github.fix);
+        assert.equal(await page.evaluate(() => navigator.clipboard.readText()), fixable.fix);
         await screenshot(page, `host-setup-${size.name}-copied`);
       });
 

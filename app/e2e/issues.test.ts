@@ -16,6 +16,7 @@ import {
   type StaticServer,
   settle,
 } from './harness';
+import { assertAccessible } from './accessibility';
 import { newBackendContext, serveFixture } from './fixture-site';
 import { fakeTrackerEnv, trackerTokens } from './tracker-fixtures';
 
@@ -84,7 +85,10 @@ describe('the issue browser against a real host service and a fake tracker', () 
       .length;
 
   async function run(page: Page, size: Size, context: BrowserContext): Promise<void> {
-    const shot = (name: string) => screenshot(page, `issues-${size.name}-${name}`);
+    const shot = async (name: string) => {
+      await screenshot(page, `issues-${size.name}-${name}`);
+      if (size.name === 'phone') await assertAccessible(page, name);
+    };
 
     if (size.tracker === 'github') {
       // The tracker refuses at first: the host's sentence and "Retry", which then gets through.
@@ -150,7 +154,12 @@ describe('the issue browser against a real host service and a fake tracker', () 
     await visible(article.getByText('Thanks! A timeout of 30 s would do.'));
     await visible(article.getByText('grace · 5. 3. 2025'));
     await visible(article.getByText('<b onclick="x()">not bold</b>'));
-    assert.equal(await article.locator('a, b').count(), 0);
+    assert.equal(await article.locator('b').count(), 0);
+    // The one link is the issue's own page, opened in the browser; the text's links are inert.
+    const links = article.locator('a');
+    assert.equal(await links.count(), 1);
+    assert.match((await links.getAttribute('href')) ?? '', /^https?:\/\/.*\/42$/);
+    assert.equal(await links.getAttribute('rel'), 'noopener noreferrer');
     const address = page.url();
     await article.getByText('the design').click();
     await visible(page.getByRole('heading', { name: '#42' }));

@@ -29,6 +29,7 @@ import {
   wideSize,
   type Size,
 } from './harness';
+import { assertAccessible } from './accessibility';
 import { fakeAgentTypes } from './agent-fixtures';
 
 const sizes: Size[] = [phoneSize, tabletSize, wideSize];
@@ -223,7 +224,11 @@ describe('the newcomer’s path', () => {
     describe(`at ${size.name} size`, () => {
       let context: BrowserContext;
       let page: Page;
-      const shot = (step: string) => settledScreenshot(page, `newcomer-${size.name}-${step}`);
+      // Every screen and dialog a newcomer meets is checked for accessibility too, at phone size.
+      const shot = async (step: string) => {
+        await settledScreenshot(page, `newcomer-${size.name}-${step}`);
+        if (size.name === 'phone') await assertAccessible(page, step);
+      };
       const deviceCard = (name: string) => page.getByRole('radio', { name: new RegExp(`^${name}`) });
       const tokenField = () => page.getByPlaceholder('Enter token');
       const connectButton = () => page.getByRole('button', { name: 'Connect', exact: true });

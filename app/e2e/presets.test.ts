@@ -15,6 +15,7 @@ import {
   type StaticServer,
   settle,
 } from './harness';
+import { assertAccessible } from './accessibility';
 import { newBackendContext, serveFixture } from './fixture-site';
 
 interface Size {
@@ -109,6 +110,10 @@ describe('the preset screens against a real host service', () => {
   }
 
   async function run(page: Page, size: Size): Promise<void> {
+    const presetShot = async (name: string) => {
+      await screenshot(page, name);
+      if (size.name === 'phone') await assertAccessible(page, name);
+    };
     await visible(page.getByText('asking the host').or(page.getByText(/^trackers:/)));
     await page.getByRole('button', { name: 'Delete Old, keeping its presets' }).click();
     await page.getByRole('button', { name: 'Delete Gone with its presets' }).click();
@@ -116,14 +121,14 @@ describe('the preset screens against a real host service', () => {
     await openPresets(page, size);
     await visible(page.getByText('No workspace presets yet.', { exact: false }));
     await settle(page);
-    await screenshot(page, `presets-${size.name}-empty`);
+    await presetShot(`presets-${size.name}-empty`);
 
     // A preset is left unassigned, so adding asks which way.
     await page.getByRole('button', { name: 'Add preset' }).click();
     const choice = page.getByRole('dialog');
     await visible(choice);
     await settle(page);
-    await screenshot(page, `presets-${size.name}-add-choice`);
+    await presetShot(`presets-${size.name}-add-choice`);
     await choice.getByRole('button', { name: 'New preset' }).click();
     await visible(page.getByRole('heading', { name: 'New preset' }));
 
@@ -139,7 +144,7 @@ describe('the preset screens against a real host service', () => {
     await answerTextDialog(page, 'Add worktree', '~/wt/shop-login');
     await page.getByLabel('Additional instruction (optional)').fill('Keep commits small.\nRun the tests.');
     await settle(page);
-    await screenshot(page, `presets-${size.name}-editor-lists`);
+    await presetShot(`presets-${size.name}-editor-lists`);
     await page.getByRole('button', { name: 'Save' }).click();
     await visible(alert.getByText('Repository path is required.'));
     await page.getByLabel('Repository path').fill('~/prj/shop');
@@ -153,17 +158,17 @@ describe('the preset screens against a real host service', () => {
       await page.getByRole('button', { name: 'Save' }).click();
       await visible(alert.getByText('GitHub project must look like owner/repo or repo URL.'));
       await settle(page);
-      await screenshot(page, `presets-${size.name}-editor-error`);
+      await presetShot(`presets-${size.name}-editor-error`);
       await page.getByLabel('GitHub project').fill('https://github.com/acme/shop/issues/4');
     } else {
       assert.equal(await page.getByText(/connector|project/).count(), 0);
       await settle(page);
-      await screenshot(page, `presets-${size.name}-editor`);
+      await presetShot(`presets-${size.name}-editor`);
     }
     await page.getByRole('button', { name: 'Save' }).click();
     await visible(page.getByRole('heading', { name: 'Presets' }));
     await eventually(async () =>
-      assert.deepEqual(await cardTexts(page), ['Shop~/prj/shop · 1 branch · 1 worktree']),
+      assert.deepEqual(await cardTexts(page), ['Shop ~/prj/shop · 1 branch · 1 worktree']),
     );
 
     // Edited as a whole: the form comes back filled in, and the card keeps its place.
@@ -175,10 +180,10 @@ describe('the preset screens against a real host service', () => {
     }
     await page.getByLabel('Name').fill('Shop v2');
     await settle(page);
-    await screenshot(page, `presets-${size.name}-edit`);
+    await presetShot(`presets-${size.name}-edit`);
     await page.getByRole('button', { name: 'Save' }).click();
     await eventually(async () =>
-      assert.deepEqual(await cardTexts(page), ['Shop v2~/prj/shop · 1 branch · 1 worktree']),
+      assert.deepEqual(await cardTexts(page), ['Shop v2 ~/prj/shop · 1 branch · 1 worktree']),
     );
 
     // The preset the deleted device left behind can be taken over; the other went with its device.
@@ -188,15 +193,15 @@ describe('the preset screens against a real host service', () => {
     await visible(page.getByText('Kept', { exact: true }));
     assert.equal(await page.getByText('Dropped').count(), 0);
     await settle(page);
-    await screenshot(page, `presets-${size.name}-assign`);
+    await presetShot(`presets-${size.name}-assign`);
     await page.getByText('Kept', { exact: true }).click();
     await visible(page.getByRole('heading', { name: 'Presets' }));
     // An assigned preset keeps its place in the stored list, which was before the new one.
-    const shop = 'Shop v2~/prj/shop · 1 branch · 1 worktree';
+    const shop = 'Shop v2 ~/prj/shop · 1 branch · 1 worktree';
     const both = ['Kept~/prj/kept', shop];
     await eventually(async () => assert.deepEqual(await cardTexts(page), both));
     await settle(page);
-    await screenshot(page, `presets-${size.name}-list`);
+    await presetShot(`presets-${size.name}-list`);
 
     await reloadAndOpen(page, size);
     await eventually(async () => assert.deepEqual(await cardTexts(page), both));
@@ -215,7 +220,7 @@ describe('the preset screens against a real host service', () => {
     const confirm = page.getByRole('dialog');
     await visible(confirm);
     await settle(page);
-    await screenshot(page, `presets-${size.name}-delete`);
+    await presetShot(`presets-${size.name}-delete`);
     await confirm.getByRole('button', { name: 'Delete' }).click();
     await hidden(confirm);
     await eventually(async () => assert.deepEqual(await cardTexts(page), [shop]));

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { createAgent, makeRepository, fakeAgentTypes } from './agent-fixtures';
 import { containsText, eventually, hasText, hidden, visible } from './eventually';
 import {
@@ -21,6 +21,7 @@ import {
   type Size,
   settle,
 } from './harness';
+import { assertAccessible } from './accessibility';
 
 const sizes: Size[] = [phoneSize, tabletSize];
 
@@ -90,8 +91,10 @@ describe('the reports browser against a real host service', () => {
         );
       }, host.url);
       const page = await context.newPage();
-      const shot = (step: string) =>
-        settle(page).then(() => screenshot(page, `reports-${size.name}-${step}`));
+      const shot = async (step: string) => {
+        await settle(page).then(() => screenshot(page, `reports-${size.name}-${step}`));
+        if (size.name === 'phone') await assertAccessible(page, step);
+      };
       const route = (name: string) => page.locator(`[data-route="${name}"]`).last();
       const title = (name: string) => route(name).locator('header h1');
       try {
@@ -112,7 +115,8 @@ describe('the reports browser against a real host service', () => {
         const files = route('report-files');
         await hasText(title('report-files'), 'fix-login');
         await visible(files.getByText('plan.md', { exact: true }));
-        await visible(files.getByText('notes/day one.txt'));
+        // The file's name and its folders are drawn apart, so the folders can give way.
+        await visible(files.getByRole('button', { name: /^notes\/\s?day one\.txt/ }));
         await shot('1-agent-folder');
 
         // "All reports" lies over the folder; backing out lands on the folder again.
@@ -154,7 +158,7 @@ describe('the reports browser against a real host service', () => {
         await hasText(title('report-files'), 'fix-login');
 
         // A file that is not Markdown shows as it is.
-        await files.getByRole('button', { name: /^notes\/day one\.txt/ }).click();
+        await files.getByRole('button', { name: /^notes\/\s?day one\.txt/ }).click();
         await hasText(title('report'), 'day one.txt');
         await hasText(route('report').locator('pre'), 'Looked at the session code.');
         await shot('4-text-report');
@@ -167,7 +171,7 @@ describe('the reports browser against a real host service', () => {
     });
   }
 
-  it('draws a long Markdown report to its end as it is scrolled on a phone, each part once', async () => {
+  it('lays a long Markdown report out whole and jumps to its end and back on a phone', async () => {
     const sections = 150;
     const text = Array.from(
       { length: sections },
@@ -200,32 +204,68 @@ describe('the reports browser against a real host service', () => {
         .click();
       const report = route('report').getByRole('article');
       await visible(report.getByRole('heading', { name: 'Section 0', exact: true }));
-      // Left alone, it draws on ahead of the reader, well past the next screen (a part is about
-      // a third of one), so that scrolling finds the text ready.
+      // The whole report stands in the page from the first frame, so the scrollbar tells its
+      // length: its height then is within a small factor of the height once all is drawn.
+      const box = route('report').locator('[aria-label="Report"]');
+      const firstHeight = await box.evaluate((element) => element.scrollHeight);
+      // Left alone, it draws on ahead of the reader, well past the next screen.
       await eventually(async () => assert.ok((await report.locator('h2').count()) >= 20));
 
-      // Scrolled to the bottom again and again, as a reader flicks, until the last part is drawn.
-      const box = route('report').locator('[aria-label="Report"]');
-      await eventually(async () => {
-        await box.evaluate((element) => (element.scrollTop = element.scrollHeight));
-        assert.equal(await route('report').getByTestId('more-below').count(), 0);
-      });
+      // One tap on "Jump to end" shows the last part, drawn.
+      await settle(page).then(() => screenshot(page, 'reports-phone-5-long-report-top'));
+      await route('report').getByRole('button', { name: 'Jump to end' }).click();
       const last = report.getByRole('heading', { name: `Section ${sections - 1}`, exact: true });
-      await last.scrollIntoViewIfNeeded();
-      await visible(last);
+      await onScreen(last);
+      await hasText(report.locator('pre code').last(), `export const part${sections - 1} = ${sections - 1};`);
+      await eventually(async () =>
+        assert.ok(
+          await box.evaluate(
+            (element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 2,
+          ),
+          'it stays at the end once the parts there are drawn',
+        ),
+      );
+      await settle(page).then(() => screenshot(page, 'reports-phone-6-long-report-end'));
+      const endHeight = await box.evaluate((element) => element.scrollHeight);
+      assert.ok(
+        firstHeight > endHeight / 2 && firstHeight < endHeight * 2,
+        `the first guess (${firstHeight} px) is near the drawn height (${endHeight} px)`,
+      );
+      // From the end, the control goes back to the top.
+      await route('report').getByRole('button', { name: 'Jump to top' }).click();
+      await onScreen(report.getByRole('heading', { name: 'Section 0', exact: true }));
+
+      // Every part is drawn once the reader has been everywhere, in order and once each.
+      await eventually(async () => {
+        await box.evaluate((element) => (element.scrollTop += element.clientHeight));
+        assert.equal(await report.locator('h2').count(), sections);
+      });
       // Read from the page, not as drawn: the parts off the screen are not laid out.
       assert.deepEqual(
         await report.locator('h2').evaluateAll((headings) => headings.map((heading) => heading.textContent)),
         Array.from({ length: sections }, (_, index) => `Section ${index}`),
       );
       assert.equal(await report.getByRole('table').count(), sections);
-      await hasText(report.locator('pre code').last(), `export const part${sections - 1} = ${sections - 1};`);
-      await settle(page).then(() => screenshot(page, 'reports-phone-5-long-report-end'));
     } finally {
       await context.close();
     }
   });
 });
+
+/** The element is drawn inside the visible part of the report. */
+async function onScreen(locator: Locator): Promise<void> {
+  await visible(locator);
+  await eventually(async () =>
+    assert.ok(
+      await locator.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const view = element.closest('[aria-label="Report"]')!.getBoundingClientRect();
+        return box.height > 0 && box.top >= view.top - 1 && box.bottom <= view.bottom + 1;
+      }),
+      'on screen',
+    ),
+  );
+}
 
 /** Selects an agent from the agents list: the side panel on a tablet, its own screen on a phone. */
 async function pickAgent(page: Page, size: Size, title: string): Promise<void> {
@@ -235,7 +275,7 @@ async function pickAgent(page: Page, size: Size, title: string): Promise<void> {
     await panel
       .getByRole('listitem')
       .filter({ hasText: title })
-      .getByRole('button', { name: title, exact: true })
+      .getByRole('button', { name: new RegExp(`^${title}`) })
       .click();
     await page.getByRole('button', { name: 'Agents' }).click();
   } else {
@@ -244,7 +284,7 @@ async function pickAgent(page: Page, size: Size, title: string): Promise<void> {
     await list
       .getByRole('listitem')
       .filter({ hasText: title })
-      .getByRole('button', { name: title, exact: true })
+      .getByRole('button', { name: new RegExp(`^${title}`) })
       .click();
     await hidden(list);
   }

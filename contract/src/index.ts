@@ -10,6 +10,7 @@ export * from './transcripts.js';
 export * from './git.js';
 export * from './host.js';
 export * from './reports.js';
+export * from './pairing.js';
 export * from './push.js';
 export * from './changes.js';
 export * from './foreground.js';

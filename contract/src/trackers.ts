@@ -8,8 +8,11 @@ export * from './values/trackers.js';
 
 const repo = Type.String({ minLength: 1, maxLength: MAX_REPO_LENGTH });
 
-/** ?repo= of every tracker route but /status. */
-export const TrackerRepoQuery = Type.Object({ repo });
+// "1": ask the tracker again, not the answer the host kept from a few seconds ago.
+const fresh = Type.Optional(StringEnum(['0', '1']));
+
+/** ?repo= of every tracker route but /status, and ?fresh=1 to ask past the host's kept answers. */
+export const TrackerRepoQuery = Type.Object({ repo, fresh });
 export type TrackerRepoQuery = Static<typeof TrackerRepoQuery>;
 
 /** GET /{tracker}/issues?repo=&milestone=&state= */
@@ -17,6 +20,7 @@ export const IssueListQuery = Type.Object({
   repo,
   milestone: Type.Optional(Type.String({ pattern: '^(none|[1-9][0-9]{0,11})$' })),
   state: Type.Optional(StringEnum(ISSUE_LIST_STATES, { default: 'open' })),
+  fresh,
 });
 export type IssueListQuery = Static<typeof IssueListQuery>;
 

@@ -97,7 +97,7 @@ export async function startServices(options: ServiceOptions): Promise<Services> 
         reportsRoot: options.reportsRoot,
         stateDir: options.stateDir,
         programs: agentProgramsOf(options.catalog),
-        trackers: askingTrackers(trackers),
+        trackers: trackerProbeOf(trackers),
         phoneHttps: options.phoneHttps,
         push: { trouble: pushTrouble, keysFile: join(options.stateDir, VAPID_KEYS_FILE_NAME) },
       }),
@@ -105,13 +105,18 @@ export async function startServices(options: ServiceOptions): Promise<Services> 
   };
 }
 
-/** The host check asks the trackers themselves whether they take the host's token. */
-function askingTrackers(trackers: Trackers): TrackerProbe {
+/**
+ * The host check asks the trackers themselves about the host's token, so it finds the token where
+ * they do (gh's sign-in too) and names the server they are set to.
+ */
+export function trackerProbeOf(trackers: Trackers): TrackerProbe {
   return {
-    async accepts(tracker, _token, signal) {
+    async status(tracker, signal) {
       const answer = trackers.checkTracker(tracker, CHECK_TRACKER_LIMIT_MS);
-      const aborted = new Promise<null>((resolve) => signal.addEventListener('abort', () => resolve(null)));
-      return (await Promise.race([answer, aborted]))?.accepted ?? null;
+      const aborted = new Promise<never>((_, reject) =>
+        signal.addEventListener('abort', () => reject(new Error('The tracker did not answer in time.'))),
+      );
+      return Promise.race([answer, aborted]);
     },
   };
 }

@@ -257,7 +257,12 @@ describe('replies', () => {
 describe('a missing endpoint', () => {
   it.each<[string, Call, string, null | false]>([
     ['branches on a backend without them', gitBranches, '{"detail":"Not Found"}', null],
-    ['history of a session that has none', transcript, '{"detail":"No transcript for this agent"}', null],
+    [
+      'history of a session that has none yet',
+      transcript,
+      '{"detail":"No conversation yet: Claude Code has not recorded one in this agent\'s folder."}',
+      null,
+    ],
     ['history answered by a page', transcript, '<html>Not Found</html>', null],
     ['history answered without a body', transcript, '', null],
     [
@@ -288,6 +293,14 @@ describe('refusals', () => {
       '/r is not a git repository.',
     ],
     ['branches answered 404 by a page', gitBranches, 404, html, 'text/html', 'Request failed (HTTP 404).'],
+    [
+      'history of a session that keeps none',
+      transcript,
+      404,
+      '{"detail":"Shell sessions keep no conversation history."}',
+      'application/json',
+      'Shell sessions keep no conversation history.',
+    ],
     ['branches with a rejected token', gitBranches, 401, '{"detail":"Not Found"}', 'application/json', TOKEN],
     ['branches that fail', gitBranches, 500, '{"detail":"git crashed"}', 'application/json', 'git crashed'],
     ['branches as one text', gitBranches, 200, '{"branches":"main"}', 'application/json', WRONG_SHAPE],

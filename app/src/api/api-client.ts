@@ -1,6 +1,11 @@
 // The one client of the backend: every request the app makes goes through an ApiClient.
 import type { PushEvent, SessionKeyName } from '@quillon/contract';
-import { REQUEST_TIME_LIMIT_MS, TRANSCRIPT_PAGE_LIMIT } from '@quillon/contract/values';
+import {
+  LIST_CUT_HEADER,
+  NO_CONVERSATION_YET,
+  REQUEST_TIME_LIMIT_MS,
+  TRANSCRIPT_PAGE_LIMIT,
+} from '@quillon/contract/values';
 import { AgentInfo, AgentType, reportFolderUseFromJson, type ReportFolderUse } from './agent-records';
 import {
   Changes,
@@ -22,6 +27,12 @@ import {
   requireString,
   type JsonValue,
 } from './json-reader';
+import {
+  pairedHostFromJson,
+  pairingCodeFromJson,
+  type PairedHost,
+  type PairingCode,
+} from './pairing-records';
 import { ReportFile, ReportFolder, ReportText } from './report-records';
 import { detailOf, ensure2xx, ensureDetail, ensureTracker, jsonBody } from './reply-checks';
 import { SessionOutput, SessionStatus } from './session-records';
@@ -55,6 +66,17 @@ export interface TranscriptQuery {
   after?: number | null;
   /** Only the items older than this one. */
   before?: number | null;
+}
+
+/** How a tracker is read: `fresh` asks past the answers the host keeps for a few seconds. */
+export interface TrackerReading {
+  fresh?: boolean;
+}
+
+/** An issue list, and whether the host cut it at its cap. */
+export interface IssueList {
+  issues: IssueSummary[];
+  cut: boolean;
 }
 
 /** Whether the backend can send push notices, and the key a browser subscribes with. */
@@ -346,8 +368,9 @@ export class ApiClient {
   }
 
   /**
-   * A page of at most TRANSCRIPT_PAGE_LIMIT (200) entries of this session's conversation: the newest without paging keys,
-   * those older than `before`, or those newer than `after`. Null when the session has no history.
+   * A page of at most TRANSCRIPT_PAGE_LIMIT (200) entries of this session's conversation: the newest
+   * without paging keys, those older than `before`, or those newer than `after`. Null while the
+   * session has no history yet; a 404 ApiException with the host's reason when it never will.
    */
   async transcript(query: TranscriptQuery = {}): Promise<TranscriptPage | null> {
     const params: Record<string, string> = {};
@@ -356,8 +379,13 @@ export class ApiClient {
     params['limit'] = String(TRANSCRIPT_PAGE_LIMIT);
     const reply = await this.request('GET', this.s('/session/transcript', params));
     if (reply.status === 404) {
-      if (detailOf(reply) !== NO_SUCH_ROUTE) return null;
-      throw new ApiException('The backend is too old for the history — restart it.', null, 'transcript');
+      const detail = detailOf(reply);
+      if (detail === NO_SUCH_ROUTE) {
+        throw new ApiException('The backend is too old for the history — restart it.', null, 'transcript');
+      }
+      // Not yet: it comes once the agent has its first prompt. Any other 404 is for good (a shell
+      // session keeps no history; the agent is gone) and comes back as the host's sentence.
+      if (detail === null || detail.startsWith(NO_CONVERSATION_YET)) return null;
     }
     ensure2xx(reply, 'transcript');
     return TranscriptPage.fromJson(jsonBody(reply));
@@ -428,8 +456,8 @@ export class ApiClient {
     return TrackerStatus.fromJson(jsonBody(reply)).enabled;
   }
 
-  async milestones(tracker: TrackerRef, repo: string): Promise<Milestone[]> {
-    const json = await this.trackerGet(tracker, '/milestones', { repo });
+  async milestones(tracker: TrackerRef, repo: string, options: TrackerReading = {}): Promise<Milestone[]> {
+    const json = await this.trackerGet(tracker, '/milestones', { repo }, options);
     return expectObjectList(json, 'milestone list').map((milestone) => Milestone.fromJson(milestone));
   }
 
@@ -438,19 +466,53 @@ export class ApiClient {
    * as the tracker filters them.
    */
   async issues(tracker: TrackerRef, repo: string, milestone: string, state: string): Promise<IssueSummary[]> {
-    const json = await this.trackerGet(tracker, '/issues', { repo, milestone, state });
-    return expectObjectList(json, 'issue list').map((issue) => IssueSummary.fromJson(issue));
+    return (await this.issueList(tracker, repo, milestone, state)).issues;
   }
 
-  async issue(tracker: TrackerRef, repo: string, number: number): Promise<IssueDetail> {
-    return IssueDetail.fromJson(await this.trackerGet(tracker, `/issues/${number}`, { repo }));
+  /** As `issues`, and whether the host cut the list at its cap (the tracker's website has the rest). */
+  async issueList(
+    tracker: TrackerRef,
+    repo: string,
+    milestone: string,
+    state: string,
+    options: TrackerReading = {},
+  ): Promise<IssueList> {
+    const reply = await this.trackerReply(tracker, '/issues', { repo, milestone, state }, options);
+    const issues = expectObjectList(jsonBody(reply), 'issue list').map((issue) =>
+      IssueSummary.fromJson(issue),
+    );
+    return { issues, cut: reply.headers.get(LIST_CUT_HEADER) === 'true' };
   }
 
-  private async trackerGet(tracker: TrackerRef, path: string, query: Query): Promise<unknown> {
-    const url = this.u(`/${segment(tracker.id)}${path}`, query);
+  async issue(
+    tracker: TrackerRef,
+    repo: string,
+    number: number,
+    options: TrackerReading = {},
+  ): Promise<IssueDetail> {
+    return IssueDetail.fromJson(await this.trackerGet(tracker, `/issues/${number}`, { repo }, options));
+  }
+
+  private async trackerGet(
+    tracker: TrackerRef,
+    path: string,
+    query: Query,
+    options: TrackerReading,
+  ): Promise<unknown> {
+    return jsonBody(await this.trackerReply(tracker, path, query, options));
+  }
+
+  private async trackerReply(
+    tracker: TrackerRef,
+    path: string,
+    query: Query,
+    { fresh = false }: TrackerReading,
+  ): Promise<HttpReply> {
+    // A host that keeps the tracker's answers for a few seconds asks again for a refresh.
+    const url = this.u(`/${segment(tracker.id)}${path}`, fresh ? { ...query, fresh: '1' } : query);
     const reply = await this.request('GET', url, { timeoutMs: TRACKER_TIMEOUT_MS });
     ensureTracker(reply, tracker);
-    return jsonBody(reply);
+    return reply;
   }
 
   // ---- building requests ----
@@ -506,6 +568,23 @@ export class ApiClient {
   // ---- the host ----
 
   /** The backend's setup check of its computer, in its order; null when it has no such check. */
+  // ---- pairing a phone ----
+
+  /** Trades a one-time pairing code for the host's token; the one call besides health without a token. */
+  async pair(code: string): Promise<PairedHost> {
+    const reply = await this.request('POST', this.u('/pair'), { body: { code }, authorized: false });
+    ensure2xx(reply, 'pair');
+    return pairedHostFromJson(jsonBody(reply));
+  }
+
+  /** A fresh pairing code for another phone; null when the host is too old to make one. */
+  async makePairingCode(): Promise<PairingCode | null> {
+    const reply = await this.request('POST', this.u('/pair/code'));
+    if (reply.status === 404 && detailOf(reply) === NO_SUCH_ROUTE) return null;
+    ensure2xx(reply, 'pair');
+    return pairingCodeFromJson(jsonBody(reply));
+  }
+
   async hostCheck(): Promise<HostCheck[] | null> {
     const reply = await this.request('GET', this.u('/host/check'), { timeoutMs: HOST_CHECK_TIMEOUT_MS });
     if (reply.status === 404) return null;

@@ -10,12 +10,20 @@ export class ApiException extends Error {
   readonly detail: string;
   readonly statusCode: number | null;
   readonly operation: string | null;
+  /** The status the reply came with, also when `detail` is shown as it is; null for failures of the app's own. */
+  readonly replyStatus: number | null;
 
-  constructor(detail: string, statusCode: number | null = null, operation: string | null = null) {
+  constructor(
+    detail: string,
+    statusCode: number | null = null,
+    operation: string | null = null,
+    replyStatus: number | null = statusCode,
+  ) {
     super(textForm(detail, statusCode, operation));
     this.detail = detail;
     this.statusCode = statusCode;
     this.operation = operation;
+    this.replyStatus = replyStatus;
   }
 
   override toString(): string {

@@ -64,3 +64,18 @@ function hostSentence(detail: string, status: number): string | null {
   if (sentence === '' || (status === 404 && sentence === NO_SUCH_ROUTE)) return null;
   return sentence;
 }
+
+/**
+ * Refusals of the request itself: the same request gets the same answer (a file that is not text,
+ * a path that is no repository, a token the host does not take), so trying again cannot help.
+ */
+const FOR_GOOD = new Set([400, 401, 403, 404, 405, 410, 413, 415, 422]);
+
+/**
+ * Whether trying the same request again may help: the backend could not be reached, was slow,
+ * busy or broken, or asked to wait; not when it refused the request itself.
+ */
+export function mayHelpToRetry(error: unknown): boolean {
+  if (error instanceof ApiException) return error.replyStatus === null || !FOR_GOOD.has(error.replyStatus);
+  return true;
+}

@@ -4,11 +4,13 @@ export type {
   ApiClientOptions,
   ChangesQuery,
   CreateAgentRequest,
+  IssueList,
   PushKey,
   PushSubscriptionRequest,
   PullRequestRequest,
   ReportIndex,
   SessionKey,
+  TrackerReading,
   TranscriptQuery,
 } from './api-client';
 export { AgentInfo, AgentType, agentTypeName } from './agent-records';
@@ -22,7 +24,7 @@ export {
   TimeLimitError,
   TlsError,
 } from './failures';
-export { friendlyError } from './friendly-error';
+export { friendlyError, mayHelpToRetry } from './friendly-error';
 export { Changes, FileChange, FileDiff } from './change-records';
 export type { ChangeBase, ChangeCommit, ChangeUpstream, OpenedPullRequest } from './change-records';
 export { GitBranches } from './git-records';
@@ -48,6 +50,7 @@ export { HostCheck } from './host-records';
 export type { HostCheckFields, HostCheckJson } from './host-records';
 export { parseIsoDateTime } from './json-reader';
 export type { JsonObject, JsonValue } from './json-reader';
+export type { PairedHost, PairingCode } from './pairing-records';
 export { ReportFile, ReportFolder, ReportText, TRUNCATED_NOTE } from './report-records';
 export type {
   ReportFileFields,

@@ -31,7 +31,7 @@ export function ensureDetail(reply: HttpReply, operation: string): void {
   if (reply.ok) return;
   if (reply.status === 401 || reply.status === 403) ensure2xx(reply, operation);
   const message = detailOf(reply) ?? `Request failed (HTTP ${reply.status}).`;
-  throw new ApiException(message, null, operation);
+  throw new ApiException(message, null, operation, reply.status);
 }
 
 /** The body of a 2xx reply as JSON; text that is not JSON is a format failure. */
@@ -53,5 +53,5 @@ export function ensureTracker(reply: HttpReply, tracker: TrackerRef): void {
   if (reply.ok) return;
   if (reply.status === 401) ensure2xx(reply, tracker.id);
   const message = detailOf(reply) ?? `${tracker.label} request failed (HTTP ${reply.status}).`;
-  throw new ApiException(message, null, tracker.id);
+  throw new ApiException(message, null, tracker.id, reply.status);
 }

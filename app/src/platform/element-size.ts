@@ -17,3 +17,37 @@ function paddingX(element: HTMLElement): number {
   const style = window.getComputedStyle(element);
   return (parseFloat(style.paddingLeft) || 0) + (parseFloat(style.paddingRight) || 0);
 }
+
+/**
+ * Calls `onHeight` with the border-box height of each element given to `measure`, once, the
+ * first time the browser has laid it out (after layout, so reading it forces none). Where the
+ * browser cannot watch sizes, nothing is reported.
+ */
+export class FirstHeights {
+  private readonly observer: ResizeObserver | null;
+
+  constructor(onHeight: (element: Element, height: number) => void) {
+    this.observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            for (const entry of entries) {
+              const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+              this.observer?.unobserve(entry.target);
+              onHeight(entry.target, height);
+            }
+          });
+  }
+
+  measure(element: Element): void {
+    this.observer?.observe(element);
+  }
+
+  forget(element: Element): void {
+    this.observer?.unobserve(element);
+  }
+
+  disconnect(): void {
+    this.observer?.disconnect();
+  }
+}

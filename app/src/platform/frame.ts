@@ -56,3 +56,15 @@ export function whenIdleEnough(callback: () => void): () => void {
   });
   return () => cancel();
 }
+
+/**
+ * Runs `work` in the browser's idle moments, each time with what is left of the moment (it sees
+ * how much), until it returns false: for long work that can stop anywhere and should not lengthen
+ * any frame. Returns a function that stops it.
+ */
+export function sliceWhenIdle(work: (timeLeft: IdleTimeLeft) => boolean): () => void {
+  let cancel = whenIdle(function step(timeLeft) {
+    if (work(timeLeft)) cancel = whenIdle(step);
+  });
+  return () => cancel();
+}

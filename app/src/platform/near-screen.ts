@@ -10,44 +10,22 @@ export function scrollingAncestor(element: Element): Element | null {
   return null;
 }
 
-/**
- * Calls `onNear` once, as soon as `element` is within `screens` screen heights below (or
- * anywhere above) the visible part of `root`, the box it scrolls in (see `scrollingAncestor`).
- * Where the browser cannot tell, it is called on the next frame. Returns a function that stops
- * watching.
- */
-export function whenNearScreen(
-  element: Element,
-  root: Element | null,
-  onNear: () => void,
-  screens = 1,
-): () => void {
-  let done = false;
-  const fire = () => {
-    if (done) return;
-    done = true;
-    onNear();
-  };
-  if (typeof IntersectionObserver === 'undefined') {
-    const timer = setTimeout(fire, 16);
-    return () => {
-      done = true;
-      clearTimeout(timer);
-    };
-  }
-  const observer = new IntersectionObserver(
-    (entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) {
-        observer.disconnect();
-        fire();
-      }
-    },
-    // Everything above the view counts as near too: it has been scrolled past already.
-    { root, rootMargin: `100000px 0px ${screens * 100}% 0px` },
-  );
-  observer.observe(element);
-  return () => {
-    done = true;
-    observer.disconnect();
-  };
+/** The visible part of `root` (the page when null), as offsets into what it scrolls. */
+export function scrolledView(root: Element | null): { top: number; height: number } {
+  if (root === null) return { top: window.scrollY, height: window.innerHeight };
+  return { top: root.scrollTop, height: root.clientHeight };
+}
+
+/** How far below the top of what `root` scrolls (the page when null) `element` starts. */
+export function offsetInScroller(element: Element, root: Element | null): number {
+  const top = element.getBoundingClientRect().top;
+  if (root === null) return top + window.scrollY;
+  return top - root.getBoundingClientRect().top + root.scrollTop;
+}
+
+/** Calls `onScroll` whenever `root` (the page when null) scrolls; returns a function that stops. */
+export function watchScrolling(root: Element | null, onScroll: () => void): () => void {
+  const target: EventTarget = root ?? window;
+  target.addEventListener('scroll', onScroll, { passive: true });
+  return () => target.removeEventListener('scroll', onScroll);
 }

@@ -1,3 +1,4 @@
+import { textOn } from './palette';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderWithNavigator } from '../../test-support/navigator';
@@ -16,7 +17,7 @@ describe('showActionDialog', () => {
     const buttons = within(await screen.findByRole('dialog')).getAllByRole('button');
     expect(buttons.map((button) => button.textContent)).toEqual(['Disconnect', 'Shut down', 'Cancel']);
     expect(buttons[0]).toHaveStyle({ backgroundColor: '#FF9800', color: '#000000' });
-    expect(buttons[1]).toHaveStyle({ backgroundColor: '#FF5252', color: '#FFFFFF' });
+    expect(buttons[1]).toHaveStyle({ backgroundColor: '#D32F2F', color: '#FFFFFF' });
   });
 
   test.each([
@@ -89,4 +90,13 @@ describe('showTextDialog', () => {
     await userEvent.click(screen.getByRole('button', { name: 'OK' }));
     await expect(result).resolves.toBeUndefined();
   });
+});
+
+test.each([
+  ['#FF9800', '#000000'],
+  ['#26A69A', '#000000'],
+  ['#424242', '#FFFFFF'],
+  ['#D32F2F', '#FFFFFF'],
+])('text on %s is %s, whichever reads better', (background, text) => {
+  expect(textOn(background)).toBe(text);
 });

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useNav, type Nav } from '../nav';
 import { CancelConfirm, LineField } from './line-field';
 import { RouteDialog } from './route-dialog';
-import { black, orange, redAccent, white } from './palette';
+import { black, destructiveFill, orange, white } from './palette';
 
 /** One button of an action dialog: its text, what choosing it yields, and its colours. */
 export interface DialogAction<T> {
@@ -30,7 +30,7 @@ export function orangeAction<T>(label: string, value: T): DialogAction<T> {
 
 /** For the weightier choices (shutting down, deleting more, removing): red accent with white text. */
 export function redAction<T>(label: string, value: T): DialogAction<T> {
-  return dialogAction(label, value, redAccent, white);
+  return dialogAction(label, value, destructiveFill, white);
 }
 
 /** A full-width raised button style, at least 48 high, in the given colours. */

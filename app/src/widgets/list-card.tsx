@@ -8,6 +8,11 @@ export interface ListCardProps {
   /** Shown at the left in orange; an icon element such as `<FolderOutlined />`. */
   icon?: ReactNode;
   title: string;
+  /**
+   * Shown right after the title and never cut: when the line is too short, the title gives way
+   * instead (a file's name after its folders, which matter less).
+   */
+  titleEnd?: string;
   /** The card's accessible name when it should say more than its text ("Edit Laptop"). */
   label?: string;
   subtitle?: string | null;
@@ -26,6 +31,7 @@ export interface ListCardProps {
 export function ListCard({
   icon,
   title,
+  titleEnd,
   label,
   subtitle,
   subtitleLines = 1,
@@ -94,11 +100,39 @@ export function ListCard({
         >
           <Typography
             noWrap
-            sx={{ fontWeight: 600, fontSize: isTablet ? 18 : undefined, lineHeight: 1.3 }}
+            sx={{
+              fontWeight: 600,
+              fontSize: isTablet ? 18 : undefined,
+              lineHeight: 1.3,
+              ...(titleEnd === undefined ? {} : { display: 'flex', minWidth: 0 }),
+            }}
             component="span"
           >
-            {title}
+            {titleEnd === undefined ? (
+              title
+            ) : (
+              <>
+                <span
+                  style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'pre', flexShrink: 1 }}
+                >
+                  {title}
+                </span>
+                <span
+                  style={{
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    whiteSpace: 'pre',
+                    flexShrink: 0,
+                    maxWidth: '100%',
+                  }}
+                >
+                  {titleEnd}
+                </span>
+              </>
+            )}
           </Typography>
+          {/* A space between the lines, as a reader of the text would take them. */}
+          {subtitle ? ' ' : null}
           {subtitle ? (
             <Typography
               component="span"

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ApiException, friendlyError } from '../api';
+import { ApiException, ConnectionError, friendlyError, TimeLimitError } from '../api';
 import { Loader, useFuture } from './loader';
 
 interface Deferred {
@@ -55,6 +55,27 @@ test('a failure shows its sentence and Retry; Retry shows the spinner until the 
   expect(screen.queryByRole('button', { name: 'Retry' })).not.toBeInTheDocument();
   await act(async () => requests[1]?.resolve([]));
   expect(screen.getByText('No reports yet.')).toBeInTheDocument();
+});
+
+test.each<[string, unknown, boolean]>([
+  ['a broken backend', new ApiException('Internal error', 500), true],
+  ['a busy one', new ApiException('Slow down.', 429), true],
+  ['a time limit', new TimeLimitError(10_000), true],
+  ['no connection', new ConnectionError('down'), true],
+  [
+    'a sentence of the app',
+    new ApiException('The backend is too old for the history — restart it.', null),
+    true,
+  ],
+  ['a file that is not text', new ApiException('"a.png" is not a text file.', 400), false],
+  ['a path that is no repository', new ApiException('/r is not a git repository.', 404), false],
+  ['a rejected token', new ApiException('Wrong token.', 401), false],
+])('%s offers Retry: %s', async (_name, failure, offered) => {
+  const requests: Deferred[] = [];
+  render(<ReportsLike requests={requests} />);
+  await act(async () => requests[0]?.reject(failure));
+  expect(screen.getByText(friendlyError(failure))).toBeInTheDocument();
+  expect(screen.queryAllByRole('button', { name: 'Retry' })).toHaveLength(offered ? 1 : 0);
 });
 
 test('a refresh resolves once its request settles, and never with the failure', async () => {

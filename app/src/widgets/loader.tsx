@@ -1,6 +1,6 @@
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { friendlyError } from '../api';
+import { friendlyError, mayHelpToRetry } from '../api';
 import { redAccent } from './palette';
 
 export type FutureState<T> =
@@ -45,16 +45,20 @@ export function useFutureState<T>(future: Promise<T>): FutureState<T> {
  * A screen's one pending backend request. `future` is started on first render; `refresh`
  * starts a fresh one in its place (the loader falls back to its spinner) and resolves once it
  * has settled, never with a failure, so a refresh indicator always stops; the failure itself
- * is the loader's to show.
+ * is the loader's to show. `load` is told whether the user asked again (`again`), so that it can
+ * ask past answers kept for a few seconds.
  */
-export function useFuture<T>(load: () => Promise<T>): { future: Promise<T>; refresh: () => Promise<void> } {
+export function useFuture<T>(load: (again: boolean) => Promise<T>): {
+  future: Promise<T>;
+  refresh: () => Promise<void>;
+} {
   const latest = useRef(load);
   useEffect(() => {
     latest.current = load;
   });
-  const [future, setFuture] = useState(load);
+  const [future, setFuture] = useState(() => load(false));
   const refresh = useCallback(() => {
-    const next = latest.current();
+    const next = latest.current(true);
     setFuture(next);
     return next.then(
       () => undefined,
@@ -80,8 +84,8 @@ const centred = {
   justifyContent: 'center',
 } as const;
 
-/** A spinner while `future` runs, its failure with "Retry", or what `builder` makes of its result. */
-export function Loader<T>({ future, onRetry, builder, label }: LoaderProps<T>) {
+/** A spinner while `future` runs, its failure (with "Retry" where that may help), or what `builder` makes of its result. */
+export function Loader<T>({ future, onRetry, builder, label = 'Loading' }: LoaderProps<T>) {
   const state = useFutureState(future);
   if (state.status === 'done') return <>{builder(state.value)}</>;
   if (state.status === 'pending') {
@@ -95,9 +99,12 @@ export function Loader<T>({ future, onRetry, builder, label }: LoaderProps<T>) {
     <Box sx={centred}>
       <Stack spacing={2} sx={{ alignItems: 'center', p: 3 }}>
         <Typography sx={{ color: redAccent, textAlign: 'center' }}>{friendlyError(state.error)}</Typography>
-        <Button variant="outlined" onClick={() => void onRetry()}>
-          Retry
-        </Button>
+        {/* Offered only where trying again may help; a refusal of the request itself stays. */}
+        {mayHelpToRetry(state.error) ? (
+          <Button variant="outlined" onClick={() => void onRetry()}>
+            Retry
+          </Button>
+        ) : null}
       </Stack>
     </Box>
   );

@@ -60,6 +60,21 @@ export class LazyPieces {
     return index < this.made.length;
   }
 
+  /** How many pieces are made so far. */
+  get count(): number {
+    return this.made.length;
+  }
+
+  /** Whether every piece is made. */
+  get complete(): boolean {
+    return this.done;
+  }
+
+  /** The pieces made so far. */
+  get list(): readonly string[] {
+    return this.made;
+  }
+
   /** The piece at `index`, which `has(index)` must have found. */
   get(index: number): string {
     if (!this.has(index)) throw new RangeError(`No piece ${index}`);

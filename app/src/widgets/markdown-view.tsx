@@ -1,15 +1,16 @@
 // GitHub-flavoured Markdown written by someone else (an issue's author, an agent writing a
 // report), shown for reading. Its raw HTML is never rendered as HTML: it shows as the text it
 // is. Its links are drawn as links that do nothing when tapped: the app is for reading the
-// text, not for leaving the app. A long text is parsed and drawn a piece at a time, as the
-// reader scrolls towards it, so even a report of a megabyte shows at once and never holds up
-// the page.
+// text, not for leaving the app. A long text is laid out whole from the start, each piece at a
+// guessed height, and parsed and drawn a piece at a time as the reader comes near it, so even a
+// report of a megabyte shows at once, never holds up the page, and its end is a jump away.
 import { Box, Link } from '@mui/material';
-import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { whenIdleEnough } from '../platform/frame';
-import { scrollingAncestor, whenNearScreen } from '../platform/near-screen';
+import { observeContentWidth } from '../platform/element-size';
+import { sliceWhenIdle, whenIdleEnough } from '../platform/frame';
+import { scrollingAncestor } from '../platform/near-screen';
 import { afterFrame } from './after-frame';
 import {
   BLOCK_CHARACTERS,
@@ -18,6 +19,8 @@ import {
   FIRST_CHUNK_CHARACTERS,
   LazyPieces,
 } from './markdown-chunks';
+import { PieceDrawing, SCALE_VARIABLE } from './piece-drawing';
+import { markdownLines } from './piece-estimate';
 
 interface MdNode {
   type: string;
@@ -49,6 +52,20 @@ const components: Components = {
       {children}
     </Link>
   ),
+  // A wide table and a long line of code scroll sideways, so a keyboard must be able to reach them.
+  table: ({ children }: { children?: ReactNode }) => <table tabIndex={0}>{children}</table>,
+  pre: ({ children }: { children?: ReactNode }) => <pre tabIndex={0}>{children}</pre>,
+  // A task list's boxes show what is done; they are read as such, not as fields to fill in.
+  input: ({ type, checked }: { type?: string; checked?: boolean }) =>
+    type === 'checkbox' ? (
+      <input
+        type="checkbox"
+        checked={checked ?? false}
+        disabled
+        readOnly
+        aria-label={checked ? 'Done' : 'Not done'}
+      />
+    ) : null,
 };
 
 export interface MarkdownViewProps {
@@ -127,10 +144,6 @@ export function MarkdownView({
   dropHtmlComments = false,
   className,
 }: MarkdownViewProps) {
-  const pieces = useMemo(
-    () => new LazyPieces(cutMarkdown(text, CHUNK_CHARACTERS, FIRST_CHUNK_CHARACTERS, BLOCK_CHARACTERS)),
-    [text],
-  );
   return (
     <Box
       className={className}
@@ -139,21 +152,21 @@ export function MarkdownView({
         lineHeight,
         overflowWrap: 'anywhere',
         userSelect: 'text',
-        // Each piece in a div of its own; the marker that more is to come is a span after them.
-        // A piece off the screen is neither laid out nor painted, and keeps the height it had
-        // when it was last drawn. It is laid out on its own, so the margins at its edges no
-        // longer merge with the next piece's: its last block keeps none, and the gap is the
-        // next block's own top margin, as it was when they merged.
-        '& > div': { contentVisibility: 'auto', containIntrinsicSize: 'auto 450px' },
-        '& > div:first-of-type > :first-child': { mt: 0 },
-        '& > div > :last-child': { mb: 0 },
+        // Each piece in a div of its own. Once drawn and measured, a piece off the screen is
+        // neither laid out nor painted, and keeps the height it had when it was last drawn. It
+        // is laid out on its own, so the margins at its edges no longer merge with the next
+        // piece's: its last block keeps none, and the gap is the next block's own top margin,
+        // as it was when they merged.
+        '& .markdown-pieces > div:first-of-type > :first-child': { mt: 0 },
+        '& .markdown-pieces > div > :last-child': { mb: 0 },
         '& p, & ul, & ol, & pre, & blockquote, & table': { my: 1 },
         '& pre': { p: 1.5, bgcolor: 'rgba(255,255,255,0.06)', borderRadius: 1, overflowX: 'auto' },
         '& code': { fontFamily: 'monospace', fontSize: codeFontSize },
         '& :not(pre) > code': { px: 0.5, bgcolor: codeBackground, borderRadius: 0.5 },
         '& blockquote': { pl: 1.5, ml: 0, borderLeft: 3, borderColor: 'divider', color: 'text.secondary' },
-        '& table': { borderCollapse: 'collapse', display: 'block', overflowX: 'auto' },
-        '& th, & td': { border: 1, borderColor: 'divider', px: 1, py: 0.5 },
+        // A wide table scrolls sideways rather than breaking its words mid-letter.
+        '& table': { borderCollapse: 'collapse', display: 'block', overflowX: 'auto', maxWidth: '100%' },
+        '& th, & td': { border: 1, borderColor: 'divider', px: 1, py: 0.5, overflowWrap: 'normal' },
         '& img': { maxWidth: '100%' },
         '& h1, & h2, & h3, & h4, & h5, & h6': { mt: 2, mb: 1, lineHeight: 1.3 },
         '& h1': { fontSize: `${headingScale.h1}em` },
@@ -164,85 +177,216 @@ export function MarkdownView({
         '& li > input[type=checkbox]': { mr: 1 },
       }}
     >
-      <GrowingPieces pieces={pieces} dropComments={dropHtmlComments} />
+      <LaidOutPieces
+        key={text}
+        text={text}
+        fontSize={fontSize}
+        lineHeight={lineHeight}
+        dropComments={dropHtmlComments}
+      />
     </Box>
   );
 }
 
-/** The pieces drawn so far, each in a div, and the marker while there are more. */
-function GrowingPieces({ pieces, dropComments }: { pieces: LazyPieces; dropComments: boolean }) {
-  const { shown, sentinel } = useGrowingCount(pieces);
+/**
+ * Every piece cut so far, each in a box of its own; the boxes not drawn yet stand at the height
+ * they are guessed to take, and while the text is still being cut, one box stands for the rest.
+ * So the text has about its full length from the first frame.
+ */
+function LaidOutPieces({
+  text,
+  fontSize,
+  lineHeight,
+  dropComments,
+}: {
+  text: string;
+  fontSize: number;
+  lineHeight: number;
+  dropComments: boolean;
+}) {
+  const { pieces, rest } = useCutPieces(text);
+  const [box, setBox] = useState<HTMLElement | null>(null);
+  const [drawing] = useState(() => new PieceDrawing());
+  const [width, setWidth] = useState(GUESSED_WIDTH_PX);
+  useEffect(() => {
+    if (box === null) return;
+    let stopWidth = () => {};
+    let live = true;
+    // Looked up once the first frame is drawn, when the browser has worked out the styles anyway.
+    afterFrame(() => {
+      if (!live || !box.isConnected) return;
+      drawing.attach(scrollingAncestor(box), box);
+      stopWidth = observeContentWidth(box, (next) => setWidth(Math.max(1, Math.round(next / 16) * 16)));
+    });
+    return () => {
+      live = false;
+      stopWidth();
+      drawing.close();
+    };
+  }, [box, drawing]);
+  const lineCharacters = width / (fontSize * AVERAGE_CHARACTER_EM);
+  const linePx = fontSize * lineHeight;
+  const guesses = useGuesses(pieces, lineCharacters, linePx);
+  const guessedPx = guesses.reduce((sum, guess) => sum + guess, 0);
+  const cutCharacters = pieces.reduce((sum, piece) => sum + piece.length, 0);
+  const restPx = rest === 0 ? 0 : Math.round((rest * guessedPx) / Math.max(1, cutCharacters));
   return (
-    <>
-      {Array.from({ length: shown }, (_, index) => (
-        <div key={index}>
-          <MarkdownPiece text={pieces.get(index)} dropComments={dropComments} />
-        </div>
+    // The pieces' offsets are read from this box, so it is their offset parent.
+    <div ref={setBox} className="markdown-pieces" style={{ position: 'relative' }}>
+      {Array.from({ length: Math.ceil(pieces.length / GROUP_SIZE) }, (_, group) => (
+        <PieceGroup
+          key={group}
+          pieces={pieces}
+          from={group * GROUP_SIZE}
+          to={Math.min(pieces.length, (group + 1) * GROUP_SIZE)}
+          guesses={guesses}
+          guessedFor={lineCharacters * linePx}
+          drawing={drawing}
+          dropComments={dropComments}
+        />
       ))}
-      {sentinel}
-    </>
+      {restPx > 0 ? <div aria-hidden style={{ height: scaledPx(restPx) }} /> : null}
+    </div>
   );
 }
 
-/** How many screens below the visible part pieces are drawn in idle moments. */
-const SCREENS_DRAWN_AHEAD = 8;
+/**
+ * How many pieces are drawn again together when more are cut: only the last group changes, so a
+ * slice of the cut does not make a thousand pieces be looked at again.
+ */
+const GROUP_SIZE = 64;
+
+interface PieceGroupProps {
+  pieces: readonly string[];
+  from: number;
+  to: number;
+  guesses: readonly number[];
+  /** Changes when the guesses do (another width or font). */
+  guessedFor: number;
+  drawing: PieceDrawing;
+  dropComments: boolean;
+}
+
+/** Pieces `from` to `to` (not included); what they hold never changes once cut. */
+const PieceGroup = memo(
+  function PieceGroup({ pieces, from, to, guesses, drawing, dropComments }: PieceGroupProps) {
+    return (
+      <>
+        {Array.from({ length: to - from }, (_, offset) => {
+          const index = from + offset;
+          return (
+            <Piece
+              key={index}
+              index={index}
+              text={pieces[index]!}
+              guess={guesses[index]!}
+              drawing={drawing}
+              drawnAtOnce={index === 0}
+              dropComments={dropComments}
+            />
+          );
+        })}
+      </>
+    );
+  },
+  (before, after) =>
+    before.from === after.from &&
+    before.to === after.to &&
+    before.guessedFor === after.guessedFor &&
+    before.drawing === after.drawing &&
+    before.dropComments === after.dropComments,
+);
 
 /**
- * How many of `pieces` to draw: the first at once, one more on each frame while the end of
- * what is drawn is within a screen below the visible part, and one more in each idle moment
- * while it is within `SCREENS_DRAWN_AHEAD` screens. `sentinel` marks that end and must follow
- * the pieces. Starts again from the first when `pieces` is another list.
+ * Each piece's guessed height in px. The pieces grow a slice at a time while the text is cut, so
+ * each is guessed once (again only when the width or the font changes), not on every slice.
  */
-export function useGrowingCount(pieces: LazyPieces): { shown: number; sentinel: ReactNode } {
-  const [growth, setGrowth] = useState({ of: pieces, shown: 1 });
-  if (growth.of !== pieces) setGrowth({ of: pieces, shown: 1 });
-  const wanted = growth.of === pieces ? growth.shown : 1;
-  const shown = pieces.has(wanted - 1) ? wanted : 0;
-  const more = pieces.has(shown);
-  // The marker and the box it scrolls in, looked up once: asking for styles on every piece
-  // would make the browser work out the styles of the whole text each time.
-  // The box is looked up once the frame with the marker has been drawn, when the browser has
-  // worked out the styles anyway: asked for at once, it would make the browser do so in the
-  // middle of drawing, on top of the work of that frame.
-  const [marker, setMarker] = useState<{ element: HTMLElement; root: Element | null } | null>(null);
-
-  useEffect(() => {
-    if (!more || marker === null) return;
-    let grown = false;
-    const grow = () => {
-      if (grown) return;
-      grown = true;
-      setGrowth((now) => (now.of === pieces ? { of: pieces, shown: now.shown + 1 } : now));
-    };
-    // Pieces a few screens ahead are drawn while the page is idle, so that a reader who
-    // scrolls on finds them drawn already and the frames of the scroll stay free of parsing;
-    // the piece right below the screen is drawn at once, idle or not.
-    let stopIdle = () => {};
-    const stopAhead = whenNearScreen(
-      marker.element,
-      marker.root,
-      () => (stopIdle = whenIdleEnough(grow)),
-      SCREENS_DRAWN_AHEAD,
-    );
-    const stopNear = whenNearScreen(marker.element, marker.root, grow);
-    return () => {
-      stopNear();
-      stopAhead();
-      stopIdle();
-    };
-  }, [more, marker, pieces, shown]);
-
-  const ref = useCallback((element: HTMLElement | null) => {
-    if (element === null) {
-      setMarker(null);
-      return;
-    }
-    afterFrame(() => {
-      if (element.isConnected) setMarker({ element, root: scrollingAncestor(element) });
-    });
-  }, []);
-  const sentinel = more ? (
-    <Box ref={ref} aria-hidden data-testid="more-below" sx={{ height: '1px' }} />
-  ) : null;
-  return { shown, sentinel };
+function useGuesses(pieces: readonly string[], lineCharacters: number, linePx: number): readonly number[] {
+  const made = useRef({ lineCharacters, linePx, guesses: [] as number[] });
+  if (made.current.lineCharacters !== lineCharacters || made.current.linePx !== linePx) {
+    made.current = { lineCharacters, linePx, guesses: [] };
+  }
+  const { guesses } = made.current;
+  for (let index = guesses.length; index < pieces.length; index++) {
+    guesses.push(Math.round(markdownLines(pieces[index]!, lineCharacters) * linePx));
+  }
+  return guesses;
 }
+
+/** A proportional font's characters are about half as wide as it is high, on average. */
+const AVERAGE_CHARACTER_EM = 0.5;
+/** The width guessed before the text's box has been measured: a phone's. */
+const GUESSED_WIDTH_PX = 360;
+/** Cutting stops this long before an idle moment ends, so that the piece being cut fits, in ms. */
+const IDLE_MARGIN_MS = 3;
+
+const scaledPx = (px: number) => `calc(var(${SCALE_VARIABLE}, 1) * ${px}px)`;
+
+/** The pieces of `text`: the first at once, the rest cut in idle moments; and how many characters are left. */
+function useCutPieces(text: string): { pieces: readonly string[]; rest: number } {
+  const lazy = useMemo(
+    () => new LazyPieces(cutMarkdown(text, CHUNK_CHARACTERS, FIRST_CHUNK_CHARACTERS, BLOCK_CHARACTERS)),
+    [text],
+  );
+  const [cut, setCut] = useState(() => ({ of: lazy, pieces: firstPieces(lazy) }));
+  if (cut.of !== lazy) setCut({ of: lazy, pieces: firstPieces(lazy) });
+  useEffect(() => {
+    if (lazy.complete && lazy.count === cut.pieces.length) return;
+    return sliceWhenIdle((timeLeft) => {
+      let index = lazy.count;
+      while (timeLeft() > IDLE_MARGIN_MS && lazy.has(index)) index++;
+      const pieces = lazy.list.slice();
+      setCut((now) => (now.of === lazy ? { of: lazy, pieces } : now));
+      return !lazy.complete;
+    });
+    // Started once per text; what it has cut is read from `lazy`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [lazy]);
+  const pieces = cut.of === lazy ? cut.pieces : firstPieces(lazy);
+  const cutCharacters = pieces.reduce((sum, piece) => sum + piece.length, 0);
+  return { pieces, rest: lazy.complete ? 0 : Math.max(0, text.length - cutCharacters) };
+}
+
+function firstPieces(lazy: LazyPieces): readonly string[] {
+  lazy.has(0);
+  return lazy.list.slice();
+}
+
+/**
+ * One piece: a box of its guessed height until it comes near the screen, then the piece itself,
+ * drawn once (and again only when what it shows changes).
+ */
+const Piece = memo(function Piece({
+  index,
+  text,
+  guess,
+  drawing,
+  drawnAtOnce,
+  dropComments,
+}: {
+  index: number;
+  text: string;
+  guess: number;
+  drawing: PieceDrawing;
+  drawnAtOnce: boolean;
+  dropComments: boolean;
+}) {
+  const [drawn, setDrawn] = useState(drawnAtOnce);
+  const waitRef = useCallback(
+    (element: HTMLDivElement | null) =>
+      element === null ? undefined : drawing.wait(index, element, () => setDrawn(true)),
+    [drawing, index],
+  );
+  const drawnRef = useCallback(
+    (element: HTMLDivElement | null) => (element === null ? undefined : drawing.drawn(index, element, guess)),
+    // The guess it was drawn from is the one it is measured against.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [drawing, index],
+  );
+  if (!drawn) return <div ref={waitRef} aria-hidden style={{ height: scaledPx(guess) }} />;
+  return (
+    <div ref={drawnRef}>
+      <MarkdownPiece text={text} dropComments={dropComments} />
+    </div>
+  );
+});

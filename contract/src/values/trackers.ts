@@ -15,6 +15,12 @@ export type IssueListState = (typeof ISSUE_LIST_STATES)[number];
 /** The key of the pseudo-milestone that stands for the issues without a milestone. */
 export const NO_MILESTONE_KEY = 'none';
 
+/**
+ * The header of a GET /{tracker}/issues reply whose list was cut at the host's cap ("true"): the
+ * tracker's own website lists the rest.
+ */
+export const LIST_CUT_HEADER = 'X-List-Cut';
+
 /** The longest tracker repository text a request may send. */
 export const MAX_REPO_LENGTH = 500;
 

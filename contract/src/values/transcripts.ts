@@ -1,5 +1,12 @@
 // The transcript's limits and entry kinds.
 
+/**
+ * How the 404 of a session that has no conversation *yet* begins (its agent program has not
+ * recorded one): the app keeps asking. Any other 404 of the route is for good (a session type that
+ * keeps no history, an agent that is gone).
+ */
+export const NO_CONVERSATION_YET = 'No conversation yet';
+
 /** The most entries one page holds, and the size of a page when none is asked for. */
 export const TRANSCRIPT_PAGE_LIMIT = 200;
 

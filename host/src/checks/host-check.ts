@@ -10,8 +10,9 @@ import type { DriverCatalog } from '../agents/driver-catalog.js';
 import { detectPackageManager, installCommand, shellQuote, type PackageManager } from './fix-commands.js';
 import { stateFolderTrouble } from '../state/state-folder.js';
 import { phoneHttpsCheck, type PhoneHttpsOptions } from './https-check.js';
+import { findOnPath } from '../agents/path-lookup.js';
 import { pushCheck, type PushCheckOptions } from './push-check.js';
-import { tokenOnlyProbe, type TrackerId, type TrackerProbe } from './tracker-probe.js';
+import { environmentProbe, type TrackerId, type TrackerProbe } from './tracker-probe.js';
 
 /** What a check found; the id, label and optional flag come from the check itself. */
 export interface CheckOutcome {
@@ -88,13 +89,11 @@ export function agentProgramsOf(catalog: DriverCatalog): AgentProgram[] {
   });
 }
 
-/** Where each tracker's token is looked for and made. */
-const TOKEN_PLACES: Readonly<Record<TrackerId, { variable: string; tokenPage: string }>> = {
-  github: { variable: 'GITHUB_TOKEN', tokenPage: 'github.com/settings/tokens' },
-  gitlab: { variable: 'GITLAB_TOKEN', tokenPage: 'gitlab.com/-/user_settings/personal_access_tokens' },
-};
-
-const TRACKERS = TRACKER_KINDS.map((id) => ({ id, label: TRACKER_LABELS[id], ...TOKEN_PLACES[id] }));
+const TRACKERS = TRACKER_KINDS.map((id) => ({
+  id,
+  label: TRACKER_LABELS[id],
+  variable: id === 'github' ? 'GITHUB_TOKEN' : 'GITLAB_TOKEN',
+}));
 
 function runProgram(
   command: string,
@@ -257,43 +256,57 @@ function stateFolderCheck(stateDir: string, asRoot: boolean, limitMs: number): C
   };
 }
 
+/** Where on the tracker's site a token is made. */
+function tokenPage(tracker: TrackerId, server: string): string {
+  return tracker === 'github'
+    ? `https://${server}/settings/tokens`
+    : `https://${server}/-/user_settings/personal_access_tokens`;
+}
+
 function trackerCheck(
   tracker: (typeof TRACKERS)[number],
   env: NodeJS.ProcessEnv,
   probe: TrackerProbe,
   limitMs: number,
 ): Check {
-  const fix = `${tracker.variable}=paste-your-token-here npm start`;
+  const { id, label, variable } = tracker;
   return {
-    id: `tracker.${tracker.id}`,
-    label: `${tracker.label} connector`,
+    id: `tracker.${id}`,
+    label: `${label} connector`,
     optional: true,
     limitMs,
     async run(signal) {
-      const token = env[tracker.variable]?.trim() ?? '';
-      if (token === '') {
+      const [status, gh] = await Promise.all([
+        probe.status(id, signal),
+        id === 'github' ? findOnPath('gh', env) : Promise.resolve(null),
+      ]);
+      const { server } = status;
+      // gh's sign-in is the one fix that works as pasted; a token has to be made by hand first,
+      // so that way is told in words, with no command to copy.
+      const ghLogin = gh === null ? null : `gh auth login --hostname ${shellQuote(server.split('/')[0]!)}`;
+      const byToken =
+        `make a token at ${tokenPage(id, server)} and start the host again in the Quillon folder ` +
+        `with ${variable} set to it.`;
+      const howTo = ghLogin === null ? `To fix it, ${byToken}` : `Sign in with gh below, or ${byToken}`;
+      if (!status.found) {
+        return { ok: false, detail: `No ${label} token for ${server}. ${howTo}`, fix: ghLogin };
+      }
+      if (status.accepted === true) {
+        return { ok: true, detail: status.detail || `${label} at ${server} accepts the token.`, fix: null };
+      }
+      const from = status.origin ?? variable;
+      if (status.accepted === false) {
         return {
           ok: false,
-          detail:
-            `For ${tracker.label} issues: make a token at ${tracker.tokenPage}, then start the ` +
-            `host again in the Quillon folder with ${tracker.variable} set.`,
-          fix,
-        };
-      }
-      const accepted = await probe.accepts(tracker.id, token, signal);
-      if (accepted === true) {
-        return { ok: true, detail: `${tracker.label} accepts the token in ${tracker.variable}.`, fix: null };
-      }
-      if (accepted === false) {
-        return {
-          ok: false,
-          detail: `${tracker.label} refused the token in ${tracker.variable}: it may have expired or lack access.`,
-          fix,
+          detail: `${label} at ${server} refused the token from ${from}: it may have expired or lack access. ${howTo}`,
+          fix: ghLogin,
         };
       }
       return {
         ok: null,
-        detail: `A token is set in ${tracker.variable}; whether ${tracker.label} accepts it was not checked.`,
+        detail:
+          status.detail ||
+          `A token is set in ${from}; whether ${label} at ${server} accepts it was not checked.`,
         fix: null,
       };
     },
@@ -346,7 +359,7 @@ export class HostCheck {
   constructor(options: HostCheckOptions) {
     this.options = {
       programs: options.programs ?? [],
-      trackers: options.trackers ?? tokenOnlyProbe,
+      trackers: options.trackers ?? environmentProbe(options.env ?? process.env),
       env: options.env ?? process.env,
       platform: options.platform ?? process.platform,
       asRoot: options.asRoot ?? process.getuid?.() === 0,

@@ -14,7 +14,6 @@ export interface PhoneHttpsOptions {
 }
 
 const WHY = "Without HTTPS the phone's browser won't save the token, copy text or install the app.";
-const OWN_CERTIFICATE = 'npm start -- --tls-cert /path/to/cert.pem --tls-key /path/to/key.pem';
 
 export function phoneHttpsCheck(options: PhoneHttpsOptions, limitMs: number, asRoot: boolean): Check {
   const tailscale = options.tailscale ?? (() => readTailscale(process.env, Math.min(limitMs, 2_000)));
@@ -37,8 +36,10 @@ export function phoneHttpsCheck(options: PhoneHttpsOptions, limitMs: number, asR
           ok: false,
           detail:
             `${WHY} Install Tailscale on this computer and the phone (tailscale.com/download) and check again, ` +
-            'or start the host with a certificate of your own (tailscale cert, mkcert).',
-          fix: OWN_CERTIFICATE,
+            'or start the host with a certificate of your own (made with tailscale cert or mkcert): ' +
+            'npm start -- --tls-cert <certificate file> --tls-key <key file>.',
+          // Which files those are only the user knows, so there is no command to copy.
+          fix: null,
         };
       }
       if (state.kind === 'loggedOut') {

@@ -2,7 +2,7 @@
 // text. Every path is resolved through its links and must stay inside the root; whatever points
 // outside is left out of listings and refused when asked for, so a link an agent made can
 // never show a file elsewhere on this computer.
-import { realpath } from 'node:fs/promises';
+import { lstat, realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   LOOSE_REPORTS_FOLDER,
@@ -97,9 +97,25 @@ export class ReportBrowser {
     return target;
   }
 
-  /** The files of one task folder, through its sub-folders, newest first. */
+  /** Whether the task folder `name` has not been made yet: nothing at all stands at its place. */
+  private async notMadeYet(realRoot: string | null, name: string): Promise<boolean> {
+    if (name === LOOSE_REPORTS_FOLDER || isHidden(name)) return false;
+    if (realRoot === null) return true;
+    const error = await lstat(join(realRoot, name)).then(
+      () => null,
+      (failure: unknown) => failure,
+    );
+    return code(error) === 'ENOENT';
+  }
+
+  /**
+   * The files of one task folder, through its sub-folders, newest first. An agent's folder is
+   * made when it writes its first report, so a folder that does not exist yet has none.
+   */
   async files(folder: string): Promise<ReportFileJson[]> {
     const realRoot = await this.realRoot();
+    if (folder !== LOOSE_REPORTS_FOLDER) checkFolderName(folder);
+    if (await this.notMadeYet(realRoot, folder)) return [];
     const target = await this.folderAt(realRoot, folder);
     if (folder === LOOSE_REPORTS_FOLDER) return (await this.index()).files;
     try {

@@ -8,6 +8,7 @@
 import { readdirSync, realpathSync, statSync, type Dirent, type Stats } from 'node:fs';
 import { join, sep } from 'node:path';
 import { LOOSE_REPORTS_FOLDER } from '@quillon/contract';
+import { startsAsText } from './text-sniff.js';
 
 /** How many folders deep a walk goes. */
 export const MAX_WALK_DEPTH = 32;
@@ -149,7 +150,8 @@ export function walkFolder(
         continue;
       }
       const stats = found.stats ?? statOrNull(found.path);
-      if (!stats?.isFile()) continue;
+      // Pictures and other binary files are no reports: the viewer could not show them.
+      if (!stats?.isFile() || !startsAsText(found.path)) continue;
       files.push({ path, size: stats.size, mtimeMs: stats.mtimeMs });
       newestMs = Math.max(newestMs, stats.mtimeMs);
     }
@@ -229,7 +231,8 @@ export function walkRoot(realRoot: string, part = 0, parts = 1): RootIndex {
       continue;
     }
     const stats = found.stats ?? statOrNull(found.path);
-    if (stats?.isFile()) loose.push({ path: entry.name, size: stats.size, mtimeMs: stats.mtimeMs });
+    if (stats?.isFile() && startsAsText(found.path))
+      loose.push({ path: entry.name, size: stats.size, mtimeMs: stats.mtimeMs });
   }
   return { folders, loose };
 }

@@ -6,6 +6,7 @@ import {
   IssueListQuery,
   IssueParams,
   IssueSummaryListJson,
+  LIST_CUT_HEADER,
   MAX_REPO_LENGTH,
   MilestoneListJson,
   TrackerRepoQuery,
@@ -27,6 +28,7 @@ const FIELD_RULES: Record<string, string> = {
     '"milestone" must be the key of a milestone from /milestones, or "none" for the issues without one.',
   state: `"state" must be one of ${ISSUE_LIST_STATES.join(', ')}.`,
   number: 'The issue number must be a whole number from 1.',
+  fresh: '"fresh" must be 1 (ask the tracker again) or 0.',
 };
 
 /** One tracker's routes; the server registers them once per tracker kind, under its name. */
@@ -44,20 +46,26 @@ export async function trackerRoutes(
   app.get(
     '/milestones',
     { schema: { querystring: TrackerRepoQuery, response: { 200: MilestoneListJson } } },
-    (request) => tracker.milestones(request.query.repo),
+    (request) => tracker.milestones(request.query.repo, request.query.fresh === '1'),
   );
 
   app.get(
     '/issues',
     { schema: { querystring: IssueListQuery, response: { 200: IssueSummaryListJson } } },
-    // The schema fills in "open" when no state is given.
-    (request) => tracker.issues(request.query.repo, request.query.milestone, request.query.state ?? 'open'),
+    async (request, reply) => {
+      const { repo, milestone, state, fresh } = request.query;
+      // The schema fills in "open" when no state is given.
+      const { issues, cut } = await tracker.issues(repo, milestone, state ?? 'open', fresh === '1');
+      if (cut) void reply.header(LIST_CUT_HEADER, 'true');
+      return issues;
+    },
   );
 
   app.get(
     '/issues/:number',
     { schema: { params: IssueParams, querystring: TrackerRepoQuery, response: { 200: IssueDetailJson } } },
-    (request) => tracker.issue(request.query.repo, Number(request.params.number)),
+    (request) =>
+      tracker.issue(request.query.repo, Number(request.params.number), request.query.fresh === '1'),
   );
 }
 

@@ -1,10 +1,9 @@
-// GitHub's REST API: milestones (with the issues that have none counted through the search API),
+// GitHub's REST API: milestones (their issues, and those that have none, counted through the search API),
 // issue lists without the pull requests GitHub mixes into them, and issues with their comments.
 import {
   NO_MILESTONE_KEY,
   type IssueDetailJson,
   type IssueListState,
-  type IssueSummaryJson,
   type MilestoneJson,
 } from '@quillon/contract';
 import { notFound } from '../errors.js';
@@ -13,11 +12,13 @@ import {
   count,
   issueDetailOf,
   issueSummaryOf,
+  mapLimited,
   member,
   objectOf,
   text,
   textOrNull,
   withNoMilestone,
+  type IssueList,
   openedOf,
   type IssueMembers,
   type OpenedPullRequest,
@@ -33,6 +34,8 @@ import {
 } from './tracker-http.js';
 
 const PER_PAGE = '100';
+/** Searches made side by side for the milestones' counts. */
+const SEARCHES_AT_ONCE = 4;
 
 const ISSUE_MEMBERS: IssueMembers = {
   number: 'number',
@@ -74,13 +77,17 @@ export class GitHubClient implements TrackerClient {
     const what = `repository ${repo}`;
     const query = { state: 'all', sort: 'due_on', direction: 'asc', per_page: PER_PAGE };
     const listed = await call.pages(this.url(`/repos/${repo}/milestones`, query), what, linkNext);
-    const milestones: MilestoneJson[] = listed.map((entry) => ({
+    // GitHub's own counts of a milestone take its pull requests in too; its issue lists do not.
+    const counted = await mapLimited(listed, SEARCHES_AT_ONCE, (entry) =>
+      this.issueCounts(call, repo, text(member(entry, 'title'))),
+    );
+    const milestones: MilestoneJson[] = listed.map((entry, index) => ({
       key: String(count(member(entry, 'number'))),
       title: text(member(entry, 'title')),
       state: member(entry, 'state') === 'closed' ? 'closed' : 'open',
       dueOn: textOrNull(member(entry, 'due_on')),
-      openIssues: count(member(entry, 'open_issues')),
-      closedIssues: count(member(entry, 'closed_issues')),
+      openIssues: counted[index]?.open ?? count(member(entry, 'open_issues')),
+      closedIssues: counted[index]?.closed ?? count(member(entry, 'closed_issues')),
     }));
     const [open, closed] = await Promise.all([
       this.countWithoutMilestone(call, repo, 'open'),
@@ -89,21 +96,18 @@ export class GitHubClient implements TrackerClient {
     return withNoMilestone(milestones, { open, closed });
   }
 
-  async issues(
-    repo: string,
-    milestone: string | undefined,
-    state: IssueListState,
-  ): Promise<IssueSummaryJson[]> {
+  async issues(repo: string, milestone: string | undefined, state: IssueListState): Promise<IssueList> {
     const what =
       milestone === undefined || milestone === NO_MILESTONE_KEY
         ? `repository ${repo}`
         : `milestone ${milestone} in ${repo}`;
     const query: Record<string, string> = { state, per_page: PER_PAGE };
     if (milestone !== undefined) query.milestone = milestone;
-    const listed = await this.http.begin().pages(this.url(`/repos/${repo}/issues`, query), what, linkNext);
-    return listed
-      .filter((entry) => !isPullRequest(entry))
-      .map((entry) => issueSummaryOf(entry, ISSUE_MEMBERS));
+    // Pull requests are left out as the pages are read, so they take no room under the cap.
+    const { items, cut } = await this.http
+      .begin()
+      .list(this.url(`/repos/${repo}/issues`, query), what, linkNext, (entry) => !isPullRequest(entry));
+    return { issues: items.map((entry) => issueSummaryOf(entry, ISSUE_MEMBERS)), cut };
   }
 
   async issue(repo: string, number: number): Promise<IssueDetailJson> {
@@ -128,6 +132,29 @@ export class GitHubClient implements TrackerClient {
   async account(timeLimitMs: number): Promise<string | null> {
     const reply = await this.http.begin(timeLimitMs).get(this.url('/user'), 'account of the token');
     return textOrNull(member(reply.body, 'login'));
+  }
+
+  /**
+   * A milestone's open and closed issues, without its pull requests; null when the search can't
+   * say (a title the search can't quote, or its rate limit used up), and GitHub's own counts stand.
+   */
+  private async issueCounts(
+    call: TrackerCall,
+    repo: string,
+    title: string,
+  ): Promise<{ open: number; closed: number } | null> {
+    if (title === '' || /["\\]/.test(title)) return null;
+    const search = async (state: string) => {
+      const query = { q: `repo:${repo} is:issue milestone:"${title}" state:${state}`, per_page: '1' };
+      const reply = await call.get(this.url('/search/issues', query), `repository ${repo}`);
+      return count(member(reply.body, 'total_count'));
+    };
+    try {
+      const [open, closed] = await Promise.all([search('open'), search('closed')]);
+      return { open, closed };
+    } catch {
+      return null;
+    }
   }
 
   async openPullRequest(repo: string, draft: PullRequestDraft): Promise<OpenedPullRequest> {

@@ -5,7 +5,6 @@ import {
   NO_MILESTONE_KEY,
   type IssueDetailJson,
   type IssueListState,
-  type IssueSummaryJson,
   type MilestoneJson,
 } from '@quillon/contract';
 import { notFound } from '../errors.js';
@@ -22,6 +21,7 @@ import {
   textOrNull,
   withNoMilestone,
   openedOf,
+  type IssueList,
   type IssueMembers,
   type OpenedPullRequest,
   type PullRequestDraft,
@@ -91,18 +91,14 @@ export class GitLabClient implements TrackerClient {
     return withNoMilestone(milestones, counted[listed.length]!);
   }
 
-  async issues(
-    path: string,
-    milestone: string | undefined,
-    state: IssueListState,
-  ): Promise<IssueSummaryJson[]> {
+  async issues(path: string, milestone: string | undefined, state: IssueListState): Promise<IssueList> {
     const call = this.http.begin();
     const query: Record<string, string> = { per_page: PER_PAGE, order_by: 'created_at', sort: 'desc' };
     if (state !== 'all') query.state = state === 'open' ? 'opened' : 'closed';
     if (milestone === NO_MILESTONE_KEY) query.milestone = GITLAB_NO_MILESTONE;
     else if (milestone !== undefined) query.milestone = await this.milestoneTitle(call, path, milestone);
-    const listed = await call.pages(this.url(path, '/issues', query), `project ${path}`, nextPage);
-    return listed.map((entry) => issueSummaryOf(entry, ISSUE_MEMBERS));
+    const { items, cut } = await call.list(this.url(path, '/issues', query), `project ${path}`, nextPage);
+    return { issues: items.map((entry) => issueSummaryOf(entry, ISSUE_MEMBERS)), cut };
   }
 
   async issue(path: string, number: number): Promise<IssueDetailJson> {

@@ -15,10 +15,14 @@ export class ReplyCache {
 
   constructor(private readonly keepMs: number = DEFAULT_CACHE_MS) {}
 
-  get<T>(key: string, load: () => Promise<T>): Promise<T> {
+  /**
+   * The kept answer for `key`, or `load`'s. With `fresh` the kept answer is not used: the user asked
+   * again, maybe right after changing something on the tracker. Its answer is kept for later calls.
+   */
+  get<T>(key: string, load: () => Promise<T>, fresh = false): Promise<T> {
     const now = Date.now();
     const kept = this.entries.get(key);
-    if (kept && kept.until > now) return kept.value as Promise<T>;
+    if (kept && kept.until > now && !fresh) return kept.value as Promise<T>;
     this.entries.delete(key);
     const entry: Entry = { value: load(), until: Infinity };
     this.entries.set(key, entry);

@@ -6,6 +6,8 @@ import type { TokenSource } from './tracker-http.js';
 
 /** How long an answer of gh is trusted before it is asked again (a sign-in or sign-out later). */
 const GH_ANSWER_MS = 60_000;
+/** How long "not signed in" is: soon after, the user may just have run gh auth login, as the host check says. */
+const GH_NO_TOKEN_MS = 3_000;
 const GH_TIME_LIMIT_MS = 5_000;
 
 export interface GitHubTokenOptions {
@@ -20,13 +22,19 @@ export function githubTokenSource({ env, hostname, ghCommand = 'gh' }: GitHubTok
   const howToSet = 'Set GITHUB_TOKEN for the host, or sign in with gh auth login.';
   const given = env.GITHUB_TOKEN?.trim();
   if (given) return { howToSet, origin: 'GITHUB_TOKEN', get: async () => given };
-  let asked: { at: number; token: Promise<string | null> } | null = null;
+  let asked: { at: number; found: boolean; token: Promise<string | null> } | null = null;
   return {
     howToSet,
     origin: 'gh auth token',
     get() {
-      if (asked === null || Date.now() - asked.at > GH_ANSWER_MS) {
-        asked = { at: Date.now(), token: ghToken(ghCommand, hostname, env) };
+      if (asked === null || Date.now() - asked.at > (asked.found ? GH_ANSWER_MS : GH_NO_TOKEN_MS)) {
+        const now: { at: number; found: boolean; token: Promise<string | null> } = {
+          at: Date.now(),
+          found: true,
+          token: ghToken(ghCommand, hostname, env),
+        };
+        void now.token.then((token) => (now.found = token !== null));
+        asked = now;
       }
       return asked.token;
     },

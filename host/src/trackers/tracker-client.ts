@@ -14,8 +14,11 @@ import type { TrackerSite } from './site.js';
 export interface TrackerClient {
   /** Open and closed milestones, then the pseudo-milestone "none" when issues lack one. */
   milestones(project: string): Promise<MilestoneJson[]>;
-  /** The issues (never pull requests) of one milestone key ("none": without one), or of all. */
-  issues(project: string, milestone: string | undefined, state: IssueListState): Promise<IssueSummaryJson[]>;
+  /**
+   * The issues (never pull requests) of one milestone key ("none": without one), or of all, up to
+   * the host's cap, and whether the list was cut there.
+   */
+  issues(project: string, milestone: string | undefined, state: IssueListState): Promise<IssueList>;
   /** One issue with every comment, oldest first. */
   issue(project: string, number: number): Promise<IssueDetailJson>;
   /** The name of the account the token belongs to, within the given time. */
@@ -51,6 +54,13 @@ export function openedOf(
     throw upstream(`${site.label} made the request but sent a reply the host can't read.`);
   }
   return { number, url };
+}
+
+/** An issue list as far as the host reads it. */
+export interface IssueList {
+  issues: IssueSummaryJson[];
+  /** More issues were left on the tracker than the host lists. */
+  cut: boolean;
 }
 
 export const NO_MILESTONE_TITLE = 'No milestone';

@@ -42,6 +42,8 @@ export const DEFAULT_TIMING: TrackerTiming = { requestMs: 10_000, operationMs: 2
 
 /** Pages followed for one list; at 100 entries a page that is a thousand entries. */
 export const MAX_PAGES = 10;
+/** How many pages a list reads at most while it leaves elements out (GitHub's pull requests). */
+export const MAX_SKIPPING_PAGES = MAX_PAGES * 3;
 const MAX_REDIRECTS = 3;
 
 export interface TrackerReply {
@@ -165,16 +167,33 @@ export class TrackerCall {
     }
   }
 
-  /** Every element of a paged list, up to the page cap; `next` gives the next page's address. */
+  /** Every element of a paged list, up to the cap; `next` gives the next page's address. */
   async pages(first: URL, what: string, next: (reply: TrackerReply) => URL | null): Promise<unknown[]> {
+    return (await this.list(first, what, next)).items;
+  }
+
+  /**
+   * The elements of a paged list that `keep` takes, up to MAX_PAGES pages' worth of them (at the
+   * tracker's page size), and whether more were left: elements left out do not count towards the
+   * cap. At most MAX_SKIPPING_PAGES pages are read however few are kept.
+   */
+  async list(
+    first: URL,
+    what: string,
+    next: (reply: TrackerReply) => URL | null,
+    keep: (item: unknown) => boolean = () => true,
+  ): Promise<{ items: unknown[]; cut: boolean }> {
     const items: unknown[] = [];
+    let cap = Infinity;
     let url: URL | null = first;
-    for (let page = 0; url !== null && page < MAX_PAGES; page++) {
+    for (let page = 0; url !== null && page < MAX_SKIPPING_PAGES && items.length < cap; page++) {
       const reply = await this.get(url, what);
-      items.push(...listOf(this.site, reply.body));
+      const listed = listOf(this.site, reply.body);
+      if (page === 0) cap = MAX_PAGES * Math.max(1, listed.length);
+      items.push(...listed.filter(keep));
       url = next(reply);
     }
-    return items;
+    return { items: items.slice(0, cap), cut: url !== null || items.length > cap };
   }
 
   private async fetch(

@@ -1,20 +1,14 @@
 // The issue trackers as the routes and the host check see them: for each of GitHub and GitLab,
 // whether the host has a token, its milestones, issue lists and issues, read from the repository
 // text the app stores and kept for a few seconds; and a check of the token itself.
-import type {
-  IssueDetailJson,
-  IssueListState,
-  IssueSummaryJson,
-  MilestoneJson,
-  TrackerKind,
-} from '@quillon/contract';
+import type { IssueDetailJson, IssueListState, MilestoneJson, TrackerKind } from '@quillon/contract';
 import { Refusal } from '../errors.js';
 import { GitHubClient, githubHttp } from './github-client.js';
 import { GitLabClient, gitlabHttp } from './gitlab-client.js';
 import { ReplyCache } from './reply-cache.js';
 import { projectPath } from './repo-reference.js';
 import { githubSite, gitlabSite, type TrackerSite } from './site.js';
-import type { OpenedPullRequest, PullRequestDraft, TrackerClient } from './tracker-client.js';
+import type { IssueList, OpenedPullRequest, PullRequestDraft, TrackerClient } from './tracker-client.js';
 import { TrackerRefusal, type TokenSource, type TrackerHttp, type TrackerTiming } from './tracker-http.js';
 import { githubTokenSource, gitlabTokenSource } from './token-lookup.js';
 
@@ -26,6 +20,10 @@ export interface TrackerCheck {
   accepted: boolean | null;
   /** One sentence for the user: which token, and what the tracker said. */
   detail: string;
+  /** The site this tracker is set to: its host, and the folder it is served under, if any. */
+  server: string;
+  /** Where the token is read from ("GITHUB_TOKEN", "gh auth token"); null when none was found. */
+  origin: string | null;
 }
 
 export const DEFAULT_CHECK_MS = 8_000;
@@ -48,22 +46,34 @@ export class Tracker {
     return this.http.hasToken();
   }
 
-  milestones(repo: string): Promise<MilestoneJson[]> {
+  // With `fresh`, the tracker is asked again even when it answered a moment ago: the user asked
+  // for a refresh, maybe right after a change on the tracker.
+
+  milestones(repo: string, fresh = false): Promise<MilestoneJson[]> {
     const project = projectPath(this.site, repo);
-    return this.cache.get(`${this.kind} milestones ${project}`, () => this.client.milestones(project));
+    return this.cache.get(`${this.kind} milestones ${project}`, () => this.client.milestones(project), fresh);
   }
 
-  issues(repo: string, milestone: string | undefined, state: IssueListState): Promise<IssueSummaryJson[]> {
+  issues(
+    repo: string,
+    milestone: string | undefined,
+    state: IssueListState,
+    fresh = false,
+  ): Promise<IssueList> {
     const project = projectPath(this.site, repo);
-    return this.cache.get(`${this.kind} issues ${project} ${milestone ?? '*'} ${state}`, () =>
-      this.client.issues(project, milestone, state),
+    return this.cache.get(
+      `${this.kind} issues ${project} ${milestone ?? '*'} ${state}`,
+      () => this.client.issues(project, milestone, state),
+      fresh,
     );
   }
 
-  issue(repo: string, number: number): Promise<IssueDetailJson> {
+  issue(repo: string, number: number, fresh = false): Promise<IssueDetailJson> {
     const project = projectPath(this.site, repo);
-    return this.cache.get(`${this.kind} issue ${project} ${number}`, () =>
-      this.client.issue(project, number),
+    return this.cache.get(
+      `${this.kind} issue ${project} ${number}`,
+      () => this.client.issue(project, number),
+      fresh,
     );
   }
 
@@ -74,26 +84,34 @@ export class Tracker {
 
   /** Whether the host has a token and the tracker accepts it, answered within `timeLimitMs`. */
   async check(timeLimitMs = DEFAULT_CHECK_MS): Promise<TrackerCheck> {
-    const { label, webHost } = this.site;
+    const { label, webHost, basePath } = this.site;
+    const server = `${webHost}${basePath}`;
     const started = Date.now();
     if (!(await this.http.hasToken())) {
-      return { found: false, accepted: null, detail: `No ${label} token. ${this.tokens.howToSet}` };
+      return {
+        found: false,
+        accepted: null,
+        detail: `No ${label} token. ${this.tokens.howToSet}`,
+        server,
+        origin: null,
+      };
     }
     const from = this.tokens.origin;
+    const found = { found: true, server, origin: from } as const;
     try {
       // Finding the token (gh) counts against the same limit.
       const account = await this.client.account(Math.max(1, timeLimitMs - (Date.now() - started)));
       const as = account ? ` (signed in as ${account})` : '';
       return {
-        found: true,
+        ...found,
         accepted: true,
-        detail: `${label} at ${webHost} accepts the token from ${from}${as}.`,
+        detail: `${label} at ${server} accepts the token from ${from}${as}.`,
       };
     } catch (error) {
       if (error instanceof TrackerRefusal && error.status === 401) {
-        return { found: true, accepted: false, detail: error.detail };
+        return { ...found, accepted: false, detail: error.detail };
       }
-      if (error instanceof Refusal) return { found: true, accepted: null, detail: error.detail };
+      if (error instanceof Refusal) return { ...found, accepted: null, detail: error.detail };
       throw error;
     }
   }

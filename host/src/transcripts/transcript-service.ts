@@ -3,9 +3,9 @@
 // of the service, also when the program starts a new session (its log gets the ids after the
 // last one of the log before), so that an app that asks for what came after the last entry it
 // has always gets the new session's entries.
-import type { TranscriptPageJson } from '@quillon/contract';
 import { stat } from 'node:fs/promises';
 import type { AgentDriver, TranscriptFormat } from '../agents/driver.js';
+import { NO_CONVERSATION_YET, type TranscriptPageJson } from '@quillon/contract';
 import { notFound, unavailable } from '../errors.js';
 import { NotRegularFileError, ReadTimeoutError } from '../system/regular-file.js';
 import { readClaudeLine } from './claude-log.js';
@@ -53,7 +53,7 @@ export class TranscriptService {
     const root = source.root();
     const log = root === null ? null : await this.folder(source.format, root, cwd).current();
     if (!log) {
-      throw notFound(`No conversation yet: ${driver.label} has not recorded one in this agent's folder.`);
+      throw notFound(`${NO_CONVERSATION_YET}: ${driver.label} has not recorded one in this agent's folder.`);
     }
     const range = pageRange(log.firstId, log.nextId - 1, query);
     return { source: source.format, items: await log.items(range.from, range.to), hasOlder: range.hasOlder };

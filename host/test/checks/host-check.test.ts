@@ -68,9 +68,15 @@ describe('host check', () => {
     assert.equal(found.get('git')?.fix, 'sudo dnf install -y git');
     assert.equal(found.get('agent.claude.signedIn')?.fix, 'claude login');
     assert.equal(found.get('agent.codex.installed')?.fix, 'npm i -g codex-package');
-    assert.equal(found.get('tracker.github')?.fix, 'GITHUB_TOKEN=paste-your-token-here npm start');
+    // No gh here, and a token must be made by hand: the way is told in words, with nothing to copy.
+    assert.equal(found.get('tracker.github')?.fix, null);
+    assert.match(found.get('tracker.github')?.detail ?? '', /https:\/\/github\.com\/settings\/tokens/);
+    assert.match(found.get('tracker.gitlab')?.detail ?? '', /https:\/\/gitlab\.com\/-\/user_settings/);
     for (const check of checks) {
-      if (check.ok === false) assert.ok(check.fix, `${check.id} failed without a fix`);
+      // A fix is a command that works as pasted: no stand-ins for the user to fill in.
+      if (check.fix !== null) assert.doesNotMatch(check.fix, /paste-|\/path\/to\/|<[a-z-]+>/, check.id);
+      if (check.ok === false)
+        assert.ok(check.fix ?? check.detail, `${check.id} failed without a way to fix it`);
       else assert.equal(check.fix, null, `${check.id} did not fail but has a fix`);
       assert.equal(typeof check.label, 'string');
     }
@@ -121,14 +127,28 @@ describe('host check', () => {
     const asked: string[] = [];
     let abortedBeforeAnswer = false;
     const probe: TrackerProbe = {
-      accepts(tracker, token, signal) {
-        asked.push(`${tracker}:${token}`);
-        if (tracker === 'gitlab') return Promise.resolve(false);
+      status(tracker, signal) {
+        asked.push(tracker);
+        if (tracker === 'gitlab') {
+          return Promise.resolve({
+            found: true,
+            accepted: false,
+            server: 'gitlab.example.com',
+            origin: 'GITLAB_TOKEN',
+            detail: 'GitLab refused the token.',
+          });
+        }
         // GitHub never answers: only the check's own limit ends the wait.
         return new Promise((resolve) => {
           signal.addEventListener('abort', () => {
             abortedBeforeAnswer = true;
-            resolve(true);
+            resolve({
+              found: true,
+              accepted: true,
+              server: 'github.com',
+              origin: 'GITHUB_TOKEN',
+              detail: '',
+            });
           });
         });
       },
@@ -141,12 +161,16 @@ describe('host check', () => {
         trackerLimitMs: 300,
       }).run(),
     );
-    assert.deepEqual(asked.sort(), ['github:gh-secret', 'gitlab:gl-secret']);
+    assert.deepEqual(asked.sort(), ['github', 'gitlab']);
     assert.equal(abortedBeforeAnswer, true);
     assert.equal(checks.get('tracker.github')?.ok, null);
     assert.match(checks.get('tracker.github')?.detail ?? '', /took longer/);
     assert.equal(checks.get('tracker.gitlab')?.ok, false);
-    assert.match(checks.get('tracker.gitlab')?.fix ?? '', /^GITLAB_TOKEN=/);
+    assert.equal(checks.get('tracker.gitlab')?.fix, null);
+    assert.match(
+      checks.get('tracker.gitlab')?.detail ?? '',
+      /GitLab at gitlab\.example\.com refused the token from GITLAB_TOKEN/,
+    );
     // A token is never repeated back.
     assert.doesNotMatch(JSON.stringify([...checks.values()]), /secret/);
 

@@ -189,6 +189,17 @@ test('hostile requests are refused with a 4xx sentence, never a 5xx', async () =
     ['DELETE', '/agents/nobody?deleteFolder=true&deleteFolder=false', undefined, 400, /only once/],
     ['DELETE', '/agents/--force', undefined, 404, 'There is no agent named "--force".'],
     ['POST', '/agents/%23%7Bsession_name%7D/resume', undefined, 404, /no agent named "#\{session_name\}"/],
+    // Pairing takes no token, so its refusals are the first thing a stranger meets.
+    ['POST', '/pair', 'a code', 400, /^The request body must be a JSON object like \{"code": "…"\}/],
+    ['POST', '/pair', {}, 400, 'Give "code": the pairing code from the link the host printed.'],
+    ['POST', '/pair', { code: 7 }, 400, '"code" must be the pairing code from the link the host printed.'],
+    ['POST', '/pair', { code: ['x'] }, 400, /^"code" must be the pairing code/],
+    ['POST', '/pair', { code: '' }, 400, /^"code" must be the pairing code/],
+    ['POST', '/pair', { code: huge }, 400, /^"code" must be the pairing code/],
+    ['POST', '/pair', nested, 400, /^Give "code"/],
+    ['POST', '/pair', { code: 'a\u0000b' }, 403, /^This pairing code has been used or has expired\./],
+    ['POST', '/pair', { code: '../../token' }, 403, /^This pairing code has been used/],
+    ['POST', '/pair', { code: '#{pane_pid}' }, 403, /^This pairing code has been used/],
     [
       'GET',
       '/agents/%23%7Bsession_name%7D/report-folder',

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { ReportFileJson, ReportIndexJson } from '@quillon/contract';
 import { characterBoundary, decodeText, MAX_REPORT_BYTES } from '../../src/reports/report-browser.js';
+import { looksLikeText } from '../../src/reports/text-sniff.js';
 import { MAX_LISTED_FILES } from '../../src/reports/report-walk.js';
 import { createSandbox, type Sandbox } from '../support/sandbox.js';
 import { startHarness, TEST_TOKEN, type Harness } from '../support/harness.js';
@@ -94,7 +95,7 @@ describe('report routes', () => {
       index.folders.map((folder) => [folder.name, folder.files]),
       [
         ['task-a', 2],
-        ['task-b', 5],
+        ['task-b', 4],
         ['empty-task', 0],
       ],
     );
@@ -114,9 +115,14 @@ describe('report routes', () => {
     );
     assert.deepEqual(
       (await json<ReportFileJson[]>('/reports/task-b')).map((file) => file.path),
-      ['notes.txt', 'big.md', 'binary.bin', 'exact.md', 'alias.md'],
+      ['notes.txt', 'big.md', 'exact.md', 'alias.md'],
+      'binary files are no reports',
     );
     assert.deepEqual(await json('/reports/empty-task'), []);
+    // An agent's folder is made with its first report: until then it is an empty folder.
+    for (const name of ['not-made-yet', '--upload-pack=x', '#{pane_id}']) {
+      assert.deepEqual(await json(`/reports/${encodeURIComponent(name)}`), [], name);
+    }
     assert.deepEqual(
       (await json<ReportFileJson[]>('/reports/~')).map((file) => file.path),
       ['loose.md'],
@@ -181,11 +187,10 @@ describe('report routes', () => {
       ['/reports/task-a/docs', 400],
       ['/reports/task-b/binary.bin', 400],
       ['/reports/task-a/bad%ZZescape', 400],
-      ['/reports/--upload-pack=x', 404],
       ['/reports/-x/y.md', 404],
-      ['/reports/%23%7Bpane_id%7D', 404],
       ['/reports/task-a/%23%7Bpane_id%7D.md', 404],
-      ['/reports/missing', 404],
+      ['/reports/task-a/analysis.md/x', 404],
+      ['/reports/loose.md', 404],
       ['/reports/task-a/missing.md', 404],
       ['/reports/.hidden/x.md', 404],
     ];
@@ -203,7 +208,7 @@ describe('report routes', () => {
     const empty = await startHarness(other, { reportsRoot: join(other.dir, 'not-yet') });
     try {
       assert.deepEqual(await (await empty.call('/reports')).json(), { folders: [], files: [] });
-      assert.equal((await empty.call('/reports/task-a')).status, 404);
+      assert.deepEqual(await (await empty.call('/reports/task-a')).json(), []);
     } finally {
       await empty.close();
       await other.cleanup();
@@ -273,5 +278,19 @@ describe('report text', () => {
     assert.equal(decodeText(Buffer.from('plain\n')), 'plain\n');
     assert.equal(decodeText(Buffer.from([0x61, 0x00, 0x62])), null);
     assert.equal(decodeText(Buffer.from([0xff, 0xfe, 0x41])), null);
+  });
+
+  test("a listing tells text from binary by a file's first bytes, which may end inside a character", () => {
+    const text = Buffer.from('aé€😀', 'utf8');
+    for (let length = 0; length <= text.length; length++) {
+      assert.equal(looksLikeText(text.subarray(0, length), true), true, `the first ${length} bytes`);
+    }
+    assert.equal(
+      looksLikeText(text.subarray(0, 2), false),
+      false,
+      'a whole file cannot end inside a character',
+    );
+    assert.equal(looksLikeText(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x00]), true), false);
+    assert.equal(looksLikeText(Buffer.from([0x41, 0xe9, 0x41]), true), false, 'Latin-1, not UTF-8');
   });
 });

@@ -1,11 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { IssueDetailJson, IssueSummaryJson, MilestoneJson, TrackerKind } from '@quillon/contract';
+import {
+  LIST_CUT_HEADER,
+  type IssueDetailJson,
+  type IssueSummaryJson,
+  type MilestoneJson,
+  type TrackerKind,
+} from '@quillon/contract';
 import { start, type FakeProject, type FakeTracker } from '../../fixtures/fake-tracker/fake-tracker.js';
 import {
   fakeSettings,
   GITHUB_TOKEN,
   GITLAB_TOKEN,
+  HOST_TOKEN,
   query,
   startTrackerHost,
   type TrackerHost,
@@ -105,10 +112,9 @@ describe('both trackers', () => {
       assert.equal(reply.status, 200);
       const milestones = reply.body as MilestoneJson[];
       const brief = milestones.map((m) => [m.key, m.title, m.state, m.openIssues, m.closedIssues]);
-      // GitHub counts a milestone's pull requests with its issues; GitLab has none among them.
-      const v1Open = kind === 'github' ? 6 : 4;
+      // Issues only: GitHub's own counts take a milestone's pull requests in, its lists do not.
       assert.deepEqual(brief, [
-        [V1, 'v1.0', 'open', v1Open, 1],
+        [V1, 'v1.0', 'open', 4, 1],
         ['12', 'v0.9', 'closed', 0, 1],
         ['13', 'Someday', 'open', 0, 0],
         ['none', 'No milestone', 'open', 1, 1],
@@ -351,6 +357,80 @@ test('answers are kept for a few seconds, and calls for the same thing at once s
   }
 });
 
+test('a list longer than the cap is cut after its issues are counted, and says so', async () => {
+  // Every other entry a pull request, as in a busy GitHub project: 25 issues, 50 entries.
+  const entries = Array.from({ length: 50 }, (_, index) => ({
+    number: index + 1,
+    title: `Entry ${index + 1}`,
+    milestone: 21,
+    pullRequest: index % 2 === 1,
+  }));
+  const many = await start({
+    pageSize: 2,
+    github: {
+      token: GITHUB_TOKEN,
+      projects: [{ path: 'octo/many', milestones: [{ id: 21, title: 'Big' }], issues: entries }],
+    },
+    gitlab: {
+      token: GITLAB_TOKEN,
+      projects: [{ path: 'group/many', milestones: [{ id: 21, title: 'Big' }], issues: entries }],
+    },
+  });
+  const manyHost = await startTrackerHost(fakeSettings(many));
+  try {
+    for (const [kind, repo] of [
+      ['github', 'octo/many'],
+      ['gitlab', 'group/many'],
+    ] as const) {
+      // Ten pages' worth at the tracker's page size (two), all of them issues.
+      const cut = await fetch(`${manyHost.url}/${kind}/issues${query({ repo, milestone: '21' })}`, {
+        headers: { Authorization: `Bearer ${HOST_TOKEN}` },
+      });
+      const issues = (await cut.json()) as IssueSummaryJson[];
+      assert.equal(issues.length, 20, kind);
+      assert.ok(
+        issues.every((issue) => issue.number % 2 === 1),
+        kind,
+      );
+      assert.equal(cut.headers.get(LIST_CUT_HEADER), 'true', kind);
+      // The milestone counts its issues, not its pull requests.
+      const [big] = (await manyHost.get(`/${kind}/milestones${query({ repo })}`)).body as MilestoneJson[];
+      assert.equal(big?.openIssues, 25, kind);
+    }
+    // A list under the cap says nothing.
+    const whole = await fetch(
+      `${manyHost.url}/github/issues${query({ repo: 'octo/many', milestone: '21', state: 'closed' })}`,
+      {
+        headers: { Authorization: `Bearer ${HOST_TOKEN}` },
+      },
+    );
+    assert.deepEqual(await whole.json(), []);
+    assert.equal(whole.headers.get(LIST_CUT_HEADER), null);
+  } finally {
+    await manyHost.close();
+    await many.close();
+  }
+});
+
+test('"fresh" asks the tracker again instead of answering from what it kept', async () => {
+  const cached = await startTrackerHost(fakeSettings(fake, { cacheMs: 60_000 }));
+  try {
+    const path = `/github/milestones${query({ repo: 'octo/shop' })}`;
+    const count = () => fake.requests.length;
+    await cached.get(path);
+    const start = count();
+    await cached.get(path);
+    assert.equal(count(), start, 'kept');
+    await cached.get(`${path}&fresh=1`);
+    assert.ok(count() > start, 'asked again');
+    const again = count();
+    await cached.get(path);
+    assert.equal(count(), again, 'the fresh answer is kept for the next visit');
+  } finally {
+    await cached.close();
+  }
+});
+
 describe('hostile input', () => {
   // Long, yet under the 16 KiB that Node allows for a request's head.
   const huge = 'a'.repeat(5_000);
@@ -398,6 +478,12 @@ describe('hostile input', () => {
       rows.push(['/issues', query({ repo: repo(kind), state })]);
     }
     rows.push(['/issues', query({ repo: repo(kind), state: ['open', 'closed'] })]);
+    for (const fresh of ['yes', 'true', '2', '', '1\u0000']) {
+      rows.push(
+        ['/milestones', query({ repo: repo(kind), fresh })],
+        ['/issues/1', query({ repo: repo(kind), fresh })],
+      );
+    }
     for (const number of ['abc', '0', '-1', '1e3', '99999999999', '..%2F..', '%00', '%2e%2e', '1;2', huge]) {
       rows.push([`/issues/${number}`, query({ repo: repo(kind) })]);
     }

@@ -77,8 +77,9 @@ test('"HTTPS for the phone" passes with a certificate or Tailscale serve, and ot
       false,
       { kind: 'absent' },
       false,
-      /^npm start -- --tls-cert .* --tls-key /,
-      /tailscale\.com\/download/,
+      // Which certificate files to give only the user knows: told in words, nothing to copy.
+      null,
+      /tailscale\.com\/download.*--tls-cert <certificate file>/,
     ],
     ['logged out', false, { kind: 'loggedOut' }, false, /^(sudo )?tailscale up$/, /not signed in/],
     [

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { HostCheck } from '../../src/checks/host-check.js';
 import { Refusal } from '../../src/errors.js';
+import { trackerProbeOf } from '../../src/services.js';
 import { projectPath } from '../../src/trackers/repo-reference.js';
 import { githubSite, gitlabSite } from '../../src/trackers/site.js';
 import { Trackers } from '../../src/trackers/tracker-service.js';
@@ -92,7 +94,7 @@ describe("GitHub's token from gh", () => {
     const gh = await fakeGh(GITHUB_TOKEN);
     const viaGh = Trackers.create(fakeSettings(fake, { env: {}, ghCommand: gh.command }));
     assert.equal(await viaGh.github.enabled(), true);
-    assert.deepEqual(await viaGh.github.issues('octo/shop', undefined, 'open'), []);
+    assert.deepEqual(await viaGh.github.issues('octo/shop', undefined, 'open'), { issues: [], cut: false });
     assert.equal(fake.requests.at(-1)!.token, GITHUB_TOKEN);
     assert.deepEqual(await gh.runs(), [`auth token --hostname ${new URL(fake.url).host}`], 'asked once');
 
@@ -111,6 +113,43 @@ describe("GitHub's token from gh", () => {
     const none = Trackers.create(fakeSettings(fake, { env: {}, ghCommand: join(dir, 'no-such-gh') }));
     assert.equal(await none.github.enabled(), false);
   });
+
+  test('is where the host check finds the token too, and the check names the configured server', async () => {
+    const server = new URL(fake.url).host;
+    const gh = await fakeGh(GITHUB_TOKEN);
+    // gh is on the PATH the check looks at, so signing in with it is a command that works as pasted.
+    const bin = join(dir, 'bin-with-gh');
+    await mkdir(bin, { recursive: true });
+    await symlink(gh.command, join(bin, 'gh')).catch(() => undefined);
+    const rows = async (ghCommand: string) => {
+      const trackers = Trackers.create(fakeSettings(fake, { env: {}, ghCommand }));
+      const check = new HostCheck({
+        reportsRoot: dir,
+        env: { PATH: bin },
+        trackers: trackerProbeOf(trackers),
+      });
+      return new Map((await check.run()).map((row) => [row.id, row]));
+    };
+
+    const signedIn = await rows(gh.command);
+    assert.equal(signedIn.get('tracker.github')?.ok, true);
+    assert.match(
+      signedIn.get('tracker.github')?.detail ?? '',
+      new RegExp(`at ${server} accepts the token from gh auth token`),
+    );
+    const gitlab = signedIn.get('tracker.gitlab');
+    assert.equal(gitlab?.ok, false);
+    assert.equal(gitlab?.fix, null, 'a GitLab token is made by hand: nothing to copy');
+    assert.match(gitlab?.detail ?? '', new RegExp(`No GitLab token for ${new URL(fake.gitlabUrl).host}`));
+
+    const signedOut = (await rows(join(dir, 'no-such-gh'))).get('tracker.github');
+    assert.equal(signedOut?.ok, false);
+    assert.equal(signedOut?.fix, `gh auth login --hostname ${server}`);
+    assert.match(
+      signedOut?.detail ?? '',
+      new RegExp(`No GitHub token for ${server}\\..*https://${server}/settings/tokens`),
+    );
+  });
 });
 
 test('checkTracker says whether a token was found and whether the tracker takes it', async () => {
@@ -119,6 +158,8 @@ test('checkTracker says whether a token was found and whether the tracker takes 
     found: true,
     accepted: true,
     detail: `GitHub at ${new URL(fake.url).host} accepts the token from GITHUB_TOKEN (signed in as fake-user).`,
+    server: new URL(fake.url).host,
+    origin: 'GITHUB_TOKEN',
   });
   assert.equal((await good.checkTracker('gitlab')).accepted, true);
 
@@ -135,6 +176,8 @@ test('checkTracker says whether a token was found and whether the tracker takes 
     found: false,
     accepted: null,
     detail: 'No GitLab token. Set GITLAB_TOKEN (and GITLAB_URL for a server of your own) for the host.',
+    server: new URL(fake.gitlabUrl).host + new URL(fake.gitlabUrl).pathname.replace(/\/+$/, ''),
+    origin: null,
   });
 
   // A site that cannot be reached says so, without a verdict on the token.

@@ -3,6 +3,7 @@ import {
   CircularProgress,
   Drawer,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -16,7 +17,7 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PauseCircleOutlinedIcon from '@mui/icons-material/PauseCircleOutlined';
 import { useNav, useRoute, type Nav } from '../../nav';
 import { AgentMode, type AgentModeIcon, type AgentModeId } from './agent-mode';
-import { grey800, orange, white } from '../../widgets/palette';
+import { grey800, orange, textOn, white } from '../../widgets/palette';
 
 /** The drawn icon for each mode's icon name. */
 export const agentModeIcons: Readonly<Record<AgentModeIcon, SvgIconComponent>> = {
@@ -57,11 +58,12 @@ export function AgentModeBar({ mode, switching }: AgentModeBarProps) {
         alignItems: 'center',
         justifyContent: 'center',
         gap: '6px',
-        color: white,
+        // The label in whichever of black and white reads better on the mode's colour.
+        color: member ? textOn(member.cssColor) : white,
       }}
     >
       {switching ? (
-        <CircularProgress size={10} thickness={spinnerThickness(10, 1.5)} sx={{ color: white }} />
+        <CircularProgress size={10} thickness={spinnerThickness(10, 1.5)} sx={{ color: 'inherit' }} />
       ) : Icon ? (
         <Icon sx={{ fontSize: 13 }} />
       ) : null}
@@ -117,13 +119,18 @@ function AgentModeSheet({ current }: { current: string | null }) {
         {AgentMode.values.map((member) => {
           const Icon = agentModeIcons[member.icon];
           return (
-            <ListItemButton key={member.id} onClick={() => nav.pop(member.id)}>
-              <ListItemIcon>
-                <Icon sx={{ color: member.cssColor }} />
-              </ListItemIcon>
-              <ListItemText primary={member.label} secondary={member.description} />
-              {member.id === current ? <CheckIcon titleAccess="Current mode" sx={{ color: orange }} /> : null}
-            </ListItemButton>
+            // Each button in an item of its own: a list holds its items only.
+            <ListItem key={member.id} disablePadding>
+              <ListItemButton onClick={() => nav.pop(member.id)}>
+                <ListItemIcon>
+                  <Icon sx={{ color: member.cssColor }} />
+                </ListItemIcon>
+                <ListItemText primary={member.label} secondary={member.description} />
+                {member.id === current ? (
+                  <CheckIcon titleAccess="Current mode" sx={{ color: orange }} />
+                ) : null}
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>

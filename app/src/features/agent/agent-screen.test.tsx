@@ -310,9 +310,9 @@ describe('AgentScreen', () => {
     expect(screen.getByTestId('agents-side-panel')).toHaveAttribute('data-open', 'true');
 
     await user.click(
-      await within(screen.getByTestId('agents-side-panel')).findByRole('button', { name: 'Fix login' }),
+      await within(screen.getByTestId('agents-side-panel')).findByRole('button', { name: /^Fix login/ }),
     );
-    expect(await screen.findByRole('heading', { name: 'Fix login' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: /^Fix login/ })).toBeInTheDocument();
     await waitFor(() => expect(backend.seen.at(-1)?.agent).toBe('a1'));
 
     await user.click(screen.getByRole('button', { name: 'Agents' }));
@@ -361,12 +361,12 @@ describe('AgentScreen', () => {
     backend.agents = [main, fixLogin, docs];
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen.getByTestId('side-button-badge')).toHaveTextContent('3'));
-    expect(screen.queryByRole('heading', { name: 'Fix login' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: /^Fix login/ })).not.toBeInTheDocument();
     expect(terminal()).toHaveTextContent('main 20');
 
     await user.click(screen.getByRole('button', { name: 'Agents' }));
-    await user.click(await screen.findByRole('button', { name: 'Fix login' }));
-    expect(await screen.findByRole('heading', { name: 'Fix login' })).toBeInTheDocument();
+    await user.click(await screen.findByRole('button', { name: /^Fix login/ }));
+    expect(await screen.findByRole('heading', { name: /^Fix login/ })).toBeInTheDocument();
     await waitFor(() => expect(terminal()).toHaveTextContent('fix 25'));
     await waitFor(() => expect(terminal().scrollTop).toBe(25 * LINE_PX));
     expect(backend.requests('GET', '/session/output').at(-1)?.agent).toBe('a1');

@@ -1,5 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import FactCheckIcon from '@mui/icons-material/FactCheck';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { Box, Button, ButtonBase, IconButton, Snackbar, Tooltip, Typography } from '@mui/material';
 import type { Theme } from '@mui/material/styles';
@@ -194,11 +195,18 @@ export function AgentScreen({ client, deviceId, openAgent = null }: AgentScreenP
           title="Agents"
           testId="agents-side-panel"
           actions={
-            <Tooltip title="Host setup">
-              <IconButton aria-label="Host setup" onClick={() => void panel.current?.openHostSetup()}>
-                <FactCheckIcon />
-              </IconButton>
-            </Tooltip>
+            <>
+              <Tooltip title="Pair a phone">
+                <IconButton aria-label="Pair a phone" onClick={() => void panel.current?.pairPhone()}>
+                  <QrCode2Icon />
+                </IconButton>
+              </Tooltip>
+              <Tooltip title="Host setup">
+                <IconButton aria-label="Host setup" onClick={() => void panel.current?.openHostSetup()}>
+                  <FactCheckIcon />
+                </IconButton>
+              </Tooltip>
+            </>
           }
           footer={
             <Box sx={{ px: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', pt: 1 }}>

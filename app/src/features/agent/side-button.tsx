@@ -1,4 +1,5 @@
 import { Box, ButtonBase, Tooltip } from '@mui/material';
+import { useId } from 'react';
 import { black, orange } from '../../widgets/palette';
 
 export interface SideButtonProps {
@@ -13,45 +14,54 @@ export interface SideButtonProps {
 
 /** A 52 × 52 icon button beside the status cat. */
 export function SideButton({ icon, label, onTap, badge }: SideButtonProps) {
+  const badgeId = useId();
+  // The badge lies over the button, not in it, and is read as its description: the button's name
+  // is what its tooltip says, and no text inside it says otherwise.
   return (
-    <Tooltip title={label}>
-      <ButtonBase
-        aria-label={label}
-        onClick={onTap}
-        sx={{ position: 'relative', width: 52, height: 52, borderRadius: '24px', flexShrink: 0 }}
-      >
-        <Box
-          component="img"
-          src={`${import.meta.env.BASE_URL}${icon}`}
-          alt=""
-          draggable={false}
-          sx={{ width: 40, height: 40, display: 'block' }}
-        />
-        {badge ? (
+    <Box sx={{ position: 'relative', width: 52, height: 52, flexShrink: 0 }}>
+      <Tooltip title={label}>
+        <ButtonBase
+          aria-label={label}
+          aria-describedby={badge ? badgeId : undefined}
+          onClick={onTap}
+          sx={{ width: 52, height: 52, borderRadius: '24px' }}
+        >
           <Box
-            component="span"
-            data-testid="side-button-badge"
-            sx={{
-              position: 'absolute',
-              right: '2px',
-              bottom: '4px',
-              minWidth: 16,
-              px: '4px',
-              boxSizing: 'border-box',
-              borderRadius: '8px',
-              bgcolor: orange,
-              color: black,
-              fontSize: 11,
-              fontWeight: 700,
-              lineHeight: '16px',
-              textAlign: 'center',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {badge}
-          </Box>
-        ) : null}
-      </ButtonBase>
-    </Tooltip>
+            component="img"
+            src={`${import.meta.env.BASE_URL}${icon}`}
+            alt=""
+            draggable={false}
+            sx={{ width: 40, height: 40, display: 'block' }}
+          />
+        </ButtonBase>
+      </Tooltip>
+      {badge ? (
+        <Box
+          component="span"
+          id={badgeId}
+          data-testid="side-button-badge"
+          sx={{
+            position: 'absolute',
+            right: '2px',
+            bottom: '4px',
+            minWidth: 16,
+            px: '4px',
+            boxSizing: 'border-box',
+            borderRadius: '8px',
+            bgcolor: orange,
+            color: black,
+            fontSize: 11,
+            fontWeight: 700,
+            lineHeight: '16px',
+            textAlign: 'center',
+            whiteSpace: 'nowrap',
+            // Taps go through to the button below.
+            pointerEvents: 'none',
+          }}
+        >
+          {badge}
+        </Box>
+      ) : null}
+    </Box>
   );
 }

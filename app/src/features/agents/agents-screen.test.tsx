@@ -52,7 +52,7 @@ function resizeTo(width: number, height: number) {
 }
 
 function card(title: string): HTMLElement {
-  const button = screen.getByRole('button', { name: title });
+  const button = screen.getByRole('button', { name: new RegExp(`^${title}`) });
   return button.closest('[role="listitem"]') as HTMLElement;
 }
 
@@ -91,7 +91,8 @@ describe('AgentsPanel', () => {
     const actions = within(agentCard)
       .getAllByRole('button')
       .map((button) => button.getAttribute('aria-label'))
-      .filter((label) => label !== 'Fix login');
+      // The card itself is named by what it shows.
+      .filter((label) => label !== null);
     // Every card opens the agent's changes first.
     expect(actions).toEqual(['Changes', ...buttons]);
   });
@@ -118,7 +119,7 @@ describe('AgentsPanel', () => {
     await screen.findByText('Docs');
     expect(card('Docs')).toHaveAttribute('aria-current', 'true');
     expect(card('Main session')).not.toHaveAttribute('aria-current');
-    await user.click(screen.getByRole('button', { name: 'Fix login' }));
+    await user.click(screen.getByRole('button', { name: /^Fix login/ }));
     expect(picked.map((agent) => agent.name)).toEqual(['a1']);
   });
 

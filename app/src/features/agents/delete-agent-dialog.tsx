@@ -13,7 +13,7 @@ import { useEffect, useState } from 'react';
 import type { AgentInfo } from '../../api';
 import { useNav, type Nav } from '../../nav';
 import { RouteDialog } from '../../widgets/route-dialog';
-import { redAccent, white } from '../../widgets/palette';
+import { destructiveFill, redAccent, white } from '../../widgets/palette';
 import { useShownRef } from '../../widgets/use-shown';
 import type { FolderVerdict } from './agent-state-look';
 
@@ -105,7 +105,11 @@ function DeleteAgentDialog({
         <Button
           variant="contained"
           onClick={() => nav.pop(deleteFolder && !shared)}
-          sx={{ bgcolor: redAccent, color: white, '&:hover': { bgcolor: darken(redAccent, 0.15) } }}
+          sx={{
+            bgcolor: destructiveFill,
+            color: white,
+            '&:hover': { bgcolor: darken(destructiveFill, 0.15) },
+          }}
         >
           Delete
         </Button>

@@ -75,7 +75,7 @@ describe('DeviceManagerScreen', () => {
     // Enter in the URL field saves like the button does.
     await fill(user, screen.getByLabelText('Backend URL'), ' http://100.64.0.9:8000 ');
     await user.keyboard('{Enter}');
-    await screen.findByRole('button', { name: 'Edit My laptop' });
+    await screen.findByRole('button', { name: /^Edit My laptop/ });
     expect(screen.getByText('http://100.64.0.9:8000')).toBeInTheDocument();
 
     const [saved] = await Prefs.loadDevices();
@@ -93,21 +93,21 @@ describe('DeviceManagerScreen', () => {
     await Prefs.saveDevices([laptop, desktop]);
     await openManager();
 
-    await user.click(await screen.findByRole('button', { name: 'Edit Laptop' }));
+    await user.click(await screen.findByRole('button', { name: /^Edit Laptop / }));
     await screen.findByRole('heading', { name: 'Edit device' });
     const name = screen.getByLabelText('Device name');
     expect(name).toHaveValue('Laptop');
     await user.clear(name);
     await user.paste('Work laptop');
     await user.click(screen.getByRole('button', { name: 'Save' }));
-    await screen.findByRole('button', { name: 'Edit Work laptop' });
+    await screen.findByRole('button', { name: /^Edit Work laptop / });
 
     expect((await Prefs.loadDevices()).map((d) => [d.id, d.name, d.baseUrl, d.lastConnectedAt])).toEqual([
       [laptop.id, 'Work laptop', laptop.baseUrl, laptop.lastConnectedAt],
       [desktop.id, 'Desktop', desktop.baseUrl, null],
     ]);
 
-    await user.click(screen.getByRole('button', { name: 'Edit Desktop' }));
+    await user.click(screen.getByRole('button', { name: /^Edit Desktop / }));
     await fill(user, await screen.findByLabelText('Device name'), ' changed');
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await screen.findByRole('heading', { name: 'Devices' });
@@ -136,7 +136,7 @@ describe('DeviceManagerScreen', () => {
     // Once storage takes it again, the same press stores the device and closes the editor.
     refusal.mockRestore();
     await user.click(screen.getByRole('button', { name: 'Save' }));
-    await screen.findByRole('button', { name: 'Edit Desktop' });
+    await screen.findByRole('button', { name: /^Edit Desktop / });
     expect((await Prefs.loadDevices()).map((d) => d.name)).toEqual(['Laptop', 'Desktop']);
   });
 
@@ -148,7 +148,7 @@ describe('DeviceManagerScreen', () => {
     await user.click(await screen.findByRole('button', { name: 'Delete Desktop' }));
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(SAVE_FAILED);
-    expect(screen.getByRole('button', { name: 'Edit Desktop' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^Edit Desktop / })).toBeInTheDocument();
     expect(await Prefs.loadDevices()).toHaveLength(2);
   });
 
@@ -201,7 +201,7 @@ describe('DeviceManagerScreen', () => {
     await user.click(await screen.findByRole('button', { name: 'Delete Laptop' }));
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: label }));
     await waitFor(() =>
-      expect(screen.queryByRole('button', { name: 'Edit Laptop' })).not.toBeInTheDocument(),
+      expect(screen.queryByRole('button', { name: /^Edit Laptop / })).not.toBeInTheDocument(),
     );
 
     expect((await Prefs.loadDevices()).map((d) => d.id)).toEqual([desktop.id]);
@@ -217,7 +217,7 @@ describe('DeviceManagerScreen', () => {
     await user.click(await screen.findByRole('button', { name: 'Delete Desktop' }));
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
     await waitFor(() =>
-      expect(screen.queryByRole('button', { name: 'Edit Desktop' })).not.toBeInTheDocument(),
+      expect(screen.queryByRole('button', { name: /^Edit Desktop / })).not.toBeInTheDocument(),
     );
     expect(await Prefs.loadLastDeviceId()).toBe(laptop.id);
   });

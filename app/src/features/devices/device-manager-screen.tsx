@@ -10,7 +10,7 @@ import { dialogAction, showActionDialog } from '../../widgets/action-dialog';
 import { ErrorStrip } from '../../widgets/error-strip';
 import { ListCard } from '../../widgets/list-card';
 import { ScreenBar } from '../../widgets/screen-bar';
-import { black, orange, redAccent, white } from '../../widgets/palette';
+import { black, destructiveFill, orange, redAccent, white } from '../../widgets/palette';
 import { useShownRef } from '../../widgets/use-shown';
 import { NotifyController, NotifySwitch } from '../notifications';
 
@@ -18,7 +18,7 @@ export const NAME_REQUIRED = 'Name is required.';
 export const URL_REQUIRED = 'URL is required.';
 
 const deleteKeepingPresets = dialogAction('Delete', 'keep', orange, black);
-const deleteWithPresets = dialogAction('Delete with presets', 'all', redAccent, white);
+const deleteWithPresets = dialogAction('Delete with presets', 'all', destructiveFill, white);
 
 export function DeviceManagerScreen() {
   const nav = useNav();
@@ -128,7 +128,8 @@ function DeviceCard({
     <ListCard
       title={name}
       subtitle={device.baseUrl}
-      label={`Edit ${name}`}
+      // The name holds what the card shows, with what a tap does before it.
+      label={`Edit ${name} ${device.baseUrl}`}
       onTap={onOpen}
       trailing={
         <IconButton aria-label={`Delete ${name}`} onClick={onDelete}>

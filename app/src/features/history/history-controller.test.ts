@@ -1,4 +1,4 @@
-import { ApiClient, TranscriptPage, type TranscriptQuery } from '../../api';
+import { ApiClient, ApiException, TranscriptPage, type TranscriptQuery } from '../../api';
 import { ScriptedBackend } from '../../../test-support/scripted-backend';
 import { ScriptedTranscript } from '../../../test-support/scripted-transcript';
 import {
@@ -64,6 +64,7 @@ describe('HistoryController over a scripted backend', () => {
       missing: boolean;
       error: string | null;
       hasOlder: boolean;
+      unavailable?: string;
     }> = [
       {
         name: 'a short conversation',
@@ -113,8 +114,20 @@ describe('HistoryController over a scripted backend', () => {
         error: 'Backend error. The agent host may be having trouble.',
         hasOlder: false,
       },
+      // Never a conversation: the host's reason, not the promise of one to come.
+      ...['Shell sessions keep no conversation history.', 'There is no agent named "fix-login".'].map(
+        (reason) => ({
+          name: `a 404 for good: ${reason}`,
+          arrange: () => (log.failWith = { status: 404, body: { detail: reason } }),
+          items: 0,
+          missing: false,
+          error: null,
+          hasOlder: false,
+          unavailable: reason,
+        }),
+      ),
     ];
-    for (const { name, arrange, ...expected } of cases) {
+    for (const { name, arrange, unavailable = null, ...expected } of cases) {
       it(name, async () => {
         arrange();
         await history.loadNewest();
@@ -123,7 +136,8 @@ describe('HistoryController over a scripted backend', () => {
           ...expected,
           loading: false,
         });
-        expect(viewport.asked).toEqual(error === null ? ['bottom'] : []);
+        expect(history.state.unavailable).toBe(unavailable);
+        expect(viewport.asked).toEqual(error === null && unavailable === null ? ['bottom'] : []);
       });
     }
 
@@ -242,24 +256,30 @@ describe('HistoryController over a scripted backend', () => {
       expect(history.state.expanded).toEqual(new Set(['c1']));
     });
 
-    it('after a failure, is usable again and the next tick starts over from the newest page', async () => {
+    it('after a failure, keeps the list and the reader where they were, says why, and can be tried again', async () => {
       log.chat(450);
       await history.loadNewest();
       await history.loadOlder();
       expect(history.state.items).toHaveLength(400);
       log.failWith = { status: 503, body: { detail: 'Broken.' } };
+      viewport.asked.length = 0;
       await history.loadOlder();
       expect(history.state).toMatchObject({
         loadingOlder: false,
-        error: 'Backend error. The agent host may be having trouble.',
+        error: null,
+        olderError: 'Backend error. The agent host may be having trouble.',
       });
       expect(history.state.items).toHaveLength(400);
       log.failWith = null;
-      viewport.asked.length = 0;
+      // The poll goes on appending, and does not throw the reader to the newest page.
+      log.chat(1, 'new');
+      viewport.atBottom = false;
       await history.poll();
-      expect(history.state.items).toHaveLength(200);
-      expect(history.state.error).toBeNull();
-      expect(viewport.asked).toEqual(['bottom']);
+      expect(history.state.items).toHaveLength(401);
+      expect(viewport.asked).toEqual([]);
+      await history.loadOlder();
+      expect(history.state.items).toHaveLength(451);
+      expect(history.state.olderError).toBeNull();
     });
 
     it('does nothing while the list is empty', async () => {
@@ -370,6 +390,21 @@ describe('HistoryController guards', () => {
     await settle();
     expect(history.state.items).toHaveLength(4);
     expect(history.state.error).toBeNull();
+  });
+
+  it('stops asking once the host says the session can never have a conversation', async () => {
+    const gone = new ApiException('There is no agent named "fix-login".', 404, 'transcript');
+    history.start();
+    client.calls[0]!.resolve(page(1, 3));
+    await tick();
+    // Deleted while the list was open: the poll's refusal is for good.
+    client.calls[1]!.reject(gone);
+    await settle();
+    expect(history.state.unavailable).toBe('There is no agent named "fix-login".');
+    await tick();
+    await tick();
+    expect(client.calls).toHaveLength(2);
+    expect(history.state.items).toHaveLength(3);
   });
 
   it('after dispose, asks nothing more and drops what arrives late', async () => {

@@ -3,6 +3,7 @@
 // has unfolded. Where the list stands on screen is the view's business: the controller asks it
 // through a HistoryViewport at the moments that matter.
 import {
+  ApiException,
   friendlyError,
   type ApiClient,
   type TranscriptItem,
@@ -44,6 +45,10 @@ export interface HistoryState {
   readonly missing: boolean;
   /** The sentence of the last failure. */
   readonly error: string | null;
+  /** Why this session can never have a conversation (the host's reason); nothing is asked any more. */
+  readonly unavailable: string | null;
+  /** Why the last "Earlier" failed; the list stays as it was. */
+  readonly olderError: string | null;
   /** The fold keys of the tool rows the user has unfolded. */
   readonly expanded: ReadonlySet<string>;
 }
@@ -58,8 +63,15 @@ const initialState: HistoryState = {
   loadingOlder: false,
   missing: false,
   error: null,
+  unavailable: null,
+  olderError: null,
   expanded: new Set(),
 };
+
+/** The host answered that this session keeps no conversation at all, or is gone: asking again cannot help. */
+function isForGood(failure: unknown): boolean {
+  return failure instanceof ApiException && failure.statusCode === 404;
+}
 
 const ignore = () => {};
 
@@ -111,6 +123,11 @@ export class HistoryController<C extends HistoryClient = ApiClient> extends Cont
     try {
       page = await this.client.transcript();
     } catch (failure) {
+      if (isForGood(failure)) {
+        this.stopTimer();
+        this.update({ unavailable: friendlyError(failure), error: null, loading: false });
+        return;
+      }
       this.update({ error: friendlyError(failure), loading: false });
       return;
     }
@@ -127,8 +144,8 @@ export class HistoryController<C extends HistoryClient = ApiClient> extends Cont
 
   /** One tick: what is newer than the last entry, or a fresh start while there is nothing to go on. */
   async poll(): Promise<void> {
-    const { loading, missing, error, items } = this.state;
-    if (this.polling || loading) return;
+    const { loading, missing, error, items, unavailable } = this.state;
+    if (this.polling || loading || unavailable !== null) return;
     // No conversation yet, or the last request failed: start over. Such reloads may overlap.
     if (missing || error !== null) return this.loadNewest();
     this.polling = true;
@@ -145,8 +162,13 @@ export class HistoryController<C extends HistoryClient = ApiClient> extends Cont
       const follow = this.viewport?.nearBottom() ?? true;
       this.update({ items: [...now, ...fresh] });
       if (follow) this.viewport?.toBottom();
-    } catch {
-      // A failed poll changes nothing; the next tick tries again.
+    } catch (failure) {
+      // A failed poll changes nothing; the next tick tries again. Unless the agent is gone: then
+      // there is nothing more to ask for, and the list says why it stopped.
+      if (isForGood(failure) && !this.isSilenced) {
+        this.stopTimer();
+        this.update({ unavailable: friendlyError(failure) });
+      }
     } finally {
       this.polling = false;
     }
@@ -156,7 +178,7 @@ export class HistoryController<C extends HistoryClient = ApiClient> extends Cont
   async loadOlder(): Promise<void> {
     const first = this.state.items[0];
     if (this.state.loadingOlder || first === undefined) return;
-    this.update({ loadingOlder: true });
+    this.update({ loadingOlder: true, olderError: null });
     try {
       const page = await this.client.transcript({ before: first.id });
       if (page !== null && !this.isSilenced) {
@@ -168,8 +190,8 @@ export class HistoryController<C extends HistoryClient = ApiClient> extends Cont
         this.viewport?.keepDistanceFromBottom(distance);
       }
     } catch (failure) {
-      // Not shown while entries are on screen; the next tick reloads the newest page instead.
-      this.update({ error: friendlyError(failure) });
+      // The list stays as it is, where the reader is; the sentence says why nothing came.
+      if (!this.isSilenced) this.update({ olderError: friendlyError(failure) });
     } finally {
       this.update({ loadingOlder: false });
     }

@@ -313,8 +313,8 @@ export const ToolEntry = memo(function ToolEntry({ row, unfolded, onToggle }: To
         role="button"
         tabIndex={disabled ? -1 : 0}
         aria-disabled={disabled ? true : undefined}
+        // Named by what it shows (the tool and its summary); whether its output shows is its state.
         aria-expanded={disabled ? undefined : open}
-        aria-label={disabled ? undefined : `${name ?? 'Result'}: ${open ? 'hide' : 'show'} output`}
         onClick={disabled ? undefined : () => onToggle(row)}
         onKeyDown={onKeyDown}
       >

@@ -9,6 +9,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { requestFrame, whenIdle, type IdleTimeLeft } from '../../platform/frame';
 import { orange } from '../../widgets/palette';
 import type { HistoryViewport } from './history-controller';
+import { HistoryJumps } from './history-jumps';
 import {
   answerReady,
   AssistantEntry,
@@ -144,6 +145,23 @@ export class ListViewport implements HistoryViewport {
   /** The user moved the list: whatever it was holding in place is theirs now. */
   release(): void {
     this.holding++;
+  }
+
+  /** The key of the newest row drawn, for the cue of entries the reader has not seen. */
+  newestKey: string | null = null;
+
+  /** Shows the newest entry at once, wherever the reader was. */
+  toNewest(): void {
+    const count = this.virtualizer?.options.count ?? 0;
+    if (count === 0) return;
+    this.holding++;
+    this.virtualizer?.scrollToIndex(count - 1, { align: 'end' });
+  }
+
+  /** Shows the oldest entry loaded, with the "Earlier" button above it, at once. */
+  toOldest(): void {
+    this.holding++;
+    this.virtualizer?.scrollToOffset(0);
   }
 }
 
@@ -304,6 +322,16 @@ export function HistoryList({
       </div>
       <div aria-hidden className="history-list-end" />
     </div>
+  );
+}
+
+/** The list with its jump control over it. */
+export function HistoryListWithJumps(props: HistoryListProps) {
+  return (
+    <>
+      <HistoryList {...props} />
+      <HistoryJumps viewport={props.viewport} newestKey={props.rows.at(-1)?.key ?? null} />
+    </>
   );
 }
 

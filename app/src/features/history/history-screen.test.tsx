@@ -145,20 +145,38 @@ describe('HistoryScreen', () => {
     await screen.findByText('message 1');
   });
 
-  it('keeps a failed "Earlier" quiet while entries are shown, and starts over on the next tick', async () => {
+  it('says why a failed "Earlier" brought nothing, and keeps the reader where they were', async () => {
     log.chat(203);
     await showHistory();
     await screen.findByText('message 4');
     await scrollToTop();
+    const list = screen.getByRole('list', { name: 'Conversation' });
     const earlier = await screen.findByRole('button', { name: 'Earlier' });
     log.failWith = { status: 503, body: { detail: 'Down.' } };
     await user.click(earlier);
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Earlier' })).toBeEnabled());
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Backend error. The agent host may be having trouble.',
+    );
     log.failWith = null;
     await skipAhead(POLL_INTERVAL_MS);
-    await waitFor(() =>
-      expect(backend.requests('GET', '/session/transcript').at(-1)?.query).toBe('limit=200'),
-    );
+    // Still at the top with the same entries: no reload of the newest page.
+    expect(list.scrollTop).toBe(0);
+    expect(screen.getByText('message 4')).toBeInTheDocument();
+    expect(backend.requests('GET', '/session/transcript').at(-1)?.query).toBe('after=203&limit=200');
+    // Tried again, it works and the sentence goes.
+    await user.click(screen.getByRole('button', { name: 'Earlier' }));
+    await screen.findByText('message 1');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it("shows the host's reason for a session that keeps no history, and stops asking", async () => {
+    log.failWith = { status: 404, body: { detail: 'Shell sessions keep no conversation history.' } };
+    await showHistory();
+    const reason = await screen.findByText('Shell sessions keep no conversation history.');
+    expect(reason).toHaveAttribute('role', 'status');
+    expect(screen.queryByText(NO_CONVERSATION)).not.toBeInTheDocument();
+    const asked = backend.requests('GET', '/session/transcript').length;
+    await skipAhead(POLL_INTERVAL_MS * 3);
+    expect(backend.requests('GET', '/session/transcript')).toHaveLength(asked);
   });
 });

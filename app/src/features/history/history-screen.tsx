@@ -4,10 +4,11 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { useScreenClass } from '../../widgets/layout';
 import { ScreenBar } from '../../widgets/screen-bar';
+import { ErrorStrip } from '../../widgets/error-strip';
 import { redAccent } from '../../widgets/palette';
 import { useController } from '../../widgets/use-controller';
 import { HistoryController, type HistoryClient } from './history-controller';
-import { HistoryList, ListViewport } from './history-list';
+import { HistoryListWithJumps, ListViewport } from './history-list';
 
 export const NO_CONVERSATION = 'No conversation yet — it shows up once the agent has its first prompt.';
 export const EMPTY_CONVERSATION = 'Nothing in the conversation yet.';
@@ -60,25 +61,27 @@ function HistoryBody({
     );
   }
   if (state.items.length === 0) {
+    const failed = state.unavailable === null && state.error !== null;
     return (
       <div style={CENTRED}>
         <Typography
-          role={state.error !== null ? 'alert' : 'status'}
+          role={failed ? 'alert' : 'status'}
           sx={{
-            color: state.error !== null ? redAccent : 'text.secondary',
+            color: failed ? redAccent : 'text.secondary',
             textAlign: 'center',
             px: 3,
             fontSize: font,
           }}
         >
-          {state.error ?? (state.missing ? NO_CONVERSATION : EMPTY_CONVERSATION)}
+          {state.unavailable ?? state.error ?? (state.missing ? NO_CONVERSATION : EMPTY_CONVERSATION)}
         </Typography>
       </div>
     );
   }
   return (
     <div style={FILL}>
-      <HistoryList
+      <ErrorStrip message={state.olderError ?? state.unavailable} />
+      <HistoryListWithJumps
         rows={state.rows}
         expanded={state.expanded}
         hasOlder={state.hasOlder}
@@ -94,5 +97,11 @@ function HistoryBody({
 }
 
 // Plain styles, not MUI boxes: the body is drawn again on every change of the conversation.
-const FILL = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
+const FILL = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  position: 'relative',
+} as const;
 const CENTRED = { ...FILL, alignItems: 'center', justifyContent: 'center' } as const;

@@ -132,9 +132,9 @@ test('"Check again" asks the backend again; a failure shows the sentence and Ret
   checks = [line('tmux', true)];
   show();
   await screen.findByText('All set.');
-  backend.override = () => ({ status: 401, body: { detail: 'bad token' } });
+  backend.override = () => ({ status: 503, body: { detail: 'busy' } });
   await userEvent.click(screen.getByRole('button', { name: 'Check again' }));
-  expect(await screen.findByText('Token rejected. Check your token and reconnect.')).toBeInTheDocument();
+  expect(await screen.findByText('Backend error. The agent host may be having trouble.')).toBeInTheDocument();
   checks = [line('tmux', false, false, 'x')];
   backend.override = ({ path }) => (path === '/host/check' ? { status: 200, body: checks } : undefined);
   await userEvent.click(screen.getByRole('button', { name: 'Retry' }));

@@ -6,19 +6,18 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ErrorIcon from '@mui/icons-material/Error';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import InfoIcon from '@mui/icons-material/Info';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlined';
 import UpdateIcon from '@mui/icons-material/Update';
-import { Box, ButtonBase, IconButton, Snackbar, Tooltip, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { Box, ButtonBase, Tooltip, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import type { ApiClient, HostCheck } from '../../api';
-import { copyText } from '../../platform/clipboard';
+import { useCopyNotice } from '../../widgets/copy-notice';
 import { useScreenClass } from '../../widgets/layout';
 import { Loader, useFuture } from '../../widgets/loader';
 import { orange, redAccent, terminalGreen } from '../../widgets/palette';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
+import { RefreshButton } from '../../widgets/refresh-button';
 import { ScreenBar } from '../../widgets/screen-bar';
-import { useShownRef } from '../../widgets/use-shown';
 import { checkStatus, summaryOf, type CheckStatus } from './host-setup-summary';
 
 const green = '#4CAF50';
@@ -46,31 +45,13 @@ export interface HostSetupScreenProps {
 }
 
 export function HostSetupScreen({ client }: HostSetupScreenProps) {
-  // A copy that finishes after the screen has gone shows no notice.
-  const shown = useShownRef();
   const { isTablet } = useScreenClass();
   const { future, refresh } = useFuture(() => client.hostCheck());
-  const [notice, setNotice] = useState<string | null>(null);
-
-  const copy = async (text: string) => {
-    // A browser that refuses the copy must not be told it worked: the user would paste
-    // whatever was on the clipboard before.
-    const done = await copyText(text);
-    if (shown.current) setNotice(done ? COPIED : NOT_COPIED);
-  };
+  const { copy, snackbar } = useCopyNotice(COPIED, NOT_COPIED);
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <ScreenBar
-        title="Host setup"
-        actions={
-          <Tooltip title="Check again">
-            <IconButton color="inherit" aria-label="Check again" onClick={() => void refresh()}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-        }
-      />
+      <ScreenBar title="Host setup" actions={<RefreshButton label="Check again" onRefresh={refresh} />} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Loader
           future={future}
@@ -79,8 +60,6 @@ export function HostSetupScreen({ client }: HostSetupScreenProps) {
             <PullToRefresh onRefresh={refresh}>
               <Box sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
                 <Box
-                  role="list"
-                  aria-label="Host checks"
                   sx={{
                     maxWidth: 840,
                     mx: 'auto',
@@ -95,10 +74,17 @@ export function HostSetupScreen({ client }: HostSetupScreenProps) {
                     <Note icon={<UpdateIcon />} colour={orange} title={OUTDATED_TITLE} text={OUTDATED_TEXT} />
                   ) : (
                     <>
+                      {/* The summary stands above the list: a list holds its items only. */}
                       <Summary checks={checks} />
-                      {checks.map((check, index) => (
-                        <CheckRow key={index} check={check} onCopy={(text) => void copy(text)} />
-                      ))}
+                      <Box
+                        role="list"
+                        aria-label="Host checks"
+                        sx={{ display: 'flex', flexDirection: 'column', gap: isTablet ? 2 : 1.5 }}
+                      >
+                        {checks.map((check, index) => (
+                          <CheckRow key={index} check={check} onCopy={(text) => void copy(text)} />
+                        ))}
+                      </Box>
                     </>
                   )}
                 </Box>
@@ -107,14 +93,7 @@ export function HostSetupScreen({ client }: HostSetupScreenProps) {
           )}
         />
       </Box>
-      <Snackbar
-        open={notice !== null}
-        message={notice ?? ''}
-        autoHideDuration={4000}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setNotice(null);
-        }}
-      />
+      {snackbar}
     </Box>
   );
 }

@@ -50,16 +50,30 @@ class FakeTracker implements IssueSource {
   issueLists = new Map<string, Reply<IssueSummary[]>>();
   details = new Map<number, Reply<IssueDetail>[]>();
 
-  milestones(tracker: { id: string }, repo: string): Promise<Milestone[]> {
-    this.asked.push(`milestones ${tracker.id} ${repo}`);
+  milestones(
+    tracker: { id: string },
+    repo: string,
+    { fresh = false }: { fresh?: boolean } = {},
+  ): Promise<Milestone[]> {
+    this.asked.push(`milestones ${tracker.id} ${repo}${fresh ? ' fresh' : ''}`);
     return answer(
       this.milestoneReplies.length > 1 ? this.milestoneReplies.shift()! : this.milestoneReplies[0]!,
     );
   }
 
-  issues(tracker: { id: string }, repo: string, milestone: string, state: string): Promise<IssueSummary[]> {
-    this.asked.push(`issues ${tracker.id} ${repo} ${milestone} ${state}`);
-    return answer(this.issueLists.get(`${milestone} ${state}`) ?? []);
+  /** The lists the host cut at its cap, by "milestone state". */
+  cutLists = new Set<string>();
+
+  async issueList(
+    tracker: { id: string },
+    repo: string,
+    milestone: string,
+    state: string,
+    { fresh = false }: { fresh?: boolean } = {},
+  ): Promise<{ issues: IssueSummary[]; cut: boolean }> {
+    this.asked.push(`issues ${tracker.id} ${repo} ${milestone} ${state}${fresh ? ' fresh' : ''}`);
+    const issues = await answer(this.issueLists.get(`${milestone} ${state}`) ?? []);
+    return { issues, cut: this.cutLists.has(`${milestone} ${state}`) };
   }
 
   issue(tracker: { id: string }, repo: string, number: number): Promise<IssueDetail> {
@@ -321,7 +335,17 @@ describe('MilestonesScreen', () => {
     await act(async () => second.resolve([v1]));
     expect(await top().findByText('v1.0')).toBeVisible();
     expect(tabs()).toEqual(['Open (1)', 'Closed (0)']);
-    expect(tracker.asked).toEqual(['milestones github octo/shop', 'milestones github octo/shop']);
+    // Asked again by the user: past what the host keeps for a few seconds.
+    expect(tracker.asked).toEqual(['milestones github octo/shop', 'milestones github octo/shop fresh']);
+  });
+
+  it("has a Refresh button that asks the tracker again, past the host's kept answers", async () => {
+    const tracker = setUp();
+    const { user } = await openBrowser(tracker);
+    await top().findByText('v1.0');
+    await user.click(top().getByRole('button', { name: 'Refresh' }));
+    await top().findByText('v1.0');
+    expect(tracker.asked).toEqual(['milestones github octo/shop', 'milestones github octo/shop fresh']);
   });
 });
 
@@ -375,18 +399,32 @@ describe('IssuesScreen', () => {
     ]);
   });
 
+  it('asks its lists again from the bar, and says under a cut list that the tracker has more', async () => {
+    const tracker = setUp();
+    tracker.cutLists.add('1 open');
+    const { user } = await openBrowser(tracker);
+    await user.click(await top().findByText('v1.0'));
+    await within(shownPanel()).findByText('#42  Login timeout', asWritten);
+    expect(within(shownPanel()).getByRole('note')).toHaveTextContent(
+      'Only the first 2 issues are listed here; GitHub has more.',
+    );
+    await user.click(top().getByRole('button', { name: 'Refresh' }));
+    await waitFor(() => expect(tracker.asked).toContain('issues github octo/shop 1 open fresh'));
+    await user.click(top().getByRole('tab', { name: 'Closed (1)' }));
+    expect(await within(shownPanel()).findByText('#41  Old crash', asWritten)).toBeVisible();
+    expect(within(shownPanel()).queryByRole('note')).toBeNull();
+  });
+
   it('says "No issues here." for an empty list and shows a failure with "Retry"', async () => {
     const tracker = setUp();
     tracker.issueLists.set('1 open', []);
-    tracker.issueLists.set('1 closed', new ApiException('Not Found', 404, 'github'));
+    tracker.issueLists.set('1 closed', new ApiException('Busy.', 503, 'github'));
     const { user } = await openBrowser(tracker);
     await user.click(await top().findByText('v1.0'));
     expect(await within(shownPanel()).findByText('No issues here.')).toBeVisible();
     await user.click(top().getByRole('tab', { name: 'Closed (1)' }));
     expect(
-      await within(shownPanel()).findByText(
-        'Backend reached, but the session endpoint is missing — version mismatch?',
-      ),
+      await within(shownPanel()).findByText('Backend error. The agent host may be having trouble.'),
     ).toBeVisible();
     tracker.issueLists.set('1 closed', [summary(41, 'Old crash')]);
     await user.click(within(shownPanel()).getByRole('button', { name: 'Retry' }));
@@ -460,7 +498,13 @@ describe('IssueDetailScreen', () => {
     ]);
     const { user } = await openIssue(tracker, '#43  Add a dark theme');
     const article = await top().findByRole('article');
-    expect(article.querySelector('a')).toBeNull();
+    // The one link is the issue's own page, which opens in the browser; the text's links are inert.
+    const links = article.querySelectorAll('a');
+    expect(links).toHaveLength(1);
+    expect(links[0]).toHaveTextContent('Open on GitHub');
+    expect(links[0]).toHaveAttribute('href', 'https://tracker.example/octo/shop/issues/43');
+    expect(links[0]).toHaveAttribute('target', '_blank');
+    expect(links[0]).toHaveAttribute('rel', 'noopener noreferrer');
     expect(article.querySelector('img, b, script')).toBeNull();
     expect(within(article).getByText(/<img src="x" onerror="alert\(1\)">/)).toBeVisible();
     expect(article.textContent).not.toContain('template: describe the problem');
@@ -480,8 +524,8 @@ describe('IssueDetailScreen', () => {
     tracker.details.set(42, [failing, retried]);
     const { user, picked } = await openIssue(tracker);
     expect(top().queryByRole('button', { name: 'Work on this issue' })).not.toBeInTheDocument();
-    await act(async () => failing.reject(new ApiException('Token rejected.', 401, 'github')));
-    expect(await top().findByText('Token rejected. Check your token and reconnect.')).toBeVisible();
+    await act(async () => failing.reject(new ApiException("GitHub can't be reached.", null, 'github')));
+    expect(await top().findByText("GitHub can't be reached.")).toBeVisible();
     expect(top().queryByRole('button', { name: 'Work on this issue' })).not.toBeInTheDocument();
 
     await user.click(top().getByRole('button', { name: 'Retry' }));

@@ -1,11 +1,13 @@
 // One issue in full: title, state, milestone, labels, author, date, description and comments,
 // with "Work on this issue", which hands the issue as loaded back to whoever opened the browser.
 import EditNoteIcon from '@mui/icons-material/EditNote';
-import { Box, Button, Divider, Typography } from '@mui/material';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import { Box, Button, Divider, Link, Typography } from '@mui/material';
 import type { IssueDetail } from '../../api';
 import { useNav, type RouteSpec } from '../../nav';
 import { Loader, useFuture } from '../../widgets/loader';
-import { commentHeading, detailMeta } from './issue-format';
+import { orange } from '../../widgets/palette';
+import { commentHeading, detailMeta, issuePageAddress } from './issue-format';
 import { IssueMarkdown } from './issue-markdown';
 import { BrowserBar, chipColours, IssueChip, type IssueBrowserInputs, type PickIssue } from './issue-parts';
 
@@ -24,7 +26,7 @@ const metaStyle = { fontSize: 12, color: 'text.secondary' } as const;
 
 export function IssueDetailScreen({ client, tracker, repo, number, onWork }: IssueDetailInputs) {
   const nav = useNav();
-  const { future, refresh } = useFuture(() => client.issue(tracker, repo, number));
+  const { future, refresh } = useFuture((fresh) => client.issue(tracker, repo, number, { fresh }));
   // Unlike a pull-to-refresh, a retry has nothing to wait for: the loader shows the outcome.
   const retry = () => void refresh();
 
@@ -39,7 +41,7 @@ export function IssueDetailScreen({ client, tracker, repo, number, onWork }: Iss
         builder={(detail) => (
           <>
             <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-              <IssueContent detail={detail} />
+              <IssueContent detail={detail} trackerLabel={tracker.label} />
             </Box>
             <Box sx={{ p: 1.5, borderTop: 1, borderColor: 'divider' }}>
               <Button
@@ -59,8 +61,9 @@ export function IssueDetailScreen({ client, tracker, repo, number, onWork }: Iss
   );
 }
 
-function IssueContent({ detail }: { detail: IssueDetail }) {
+function IssueContent({ detail, trackerLabel }: { detail: IssueDetail; trackerLabel: string }) {
   const meta = detailMeta(detail);
+  const page = issuePageAddress(detail.url);
   return (
     <Box component="article" sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, overflowWrap: 'anywhere' }}>
@@ -81,6 +84,26 @@ function IssueContent({ detail }: { detail: IssueDetail }) {
       <Typography data-testid="issue-meta" sx={{ ...metaStyle, mt: 1, minHeight: '1.5em' }}>
         {meta}
       </Typography>
+      {page !== null ? (
+        // The one link that leaves the app: the issue's own page, in the browser. Links inside
+        // the text stay inert.
+        <Link
+          href={page}
+          target="_blank"
+          rel="noopener noreferrer"
+          sx={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 0.5,
+            fontSize: 14,
+            color: orange,
+            mt: 0.5,
+          }}
+        >
+          Open on {trackerLabel}
+          <OpenInNewIcon sx={{ fontSize: 16 }} aria-hidden />
+        </Link>
+      ) : null}
       <Divider sx={{ my: 1.5 }} />
       {detail.body.trim() !== '' ? (
         <IssueMarkdown text={detail.body} />

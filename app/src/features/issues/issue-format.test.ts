@@ -1,5 +1,6 @@
 import { IssueComment, IssueDetail, IssueSummary, Milestone, parseIsoDateTime } from '../../api';
 import {
+  issuePageAddress,
   commentHeading,
   detailMeta,
   displayDate,
@@ -182,5 +183,18 @@ describe('taskFolderForIssue', () => {
     pin(login, null);
     pin(theme, login);
     expect(folder).toBe('hand-typed');
+  });
+});
+
+describe('issuePageAddress', () => {
+  it.each([
+    ['https://github.com/octo/shop/issues/4', 'https://github.com/octo/shop/issues/4'],
+    ['http://git.example.com/g/p/-/issues/4', 'http://git.example.com/g/p/-/issues/4'],
+    ['javascript:alert(1)', null],
+    ['data:text/html,<b>x</b>', null],
+    ['', null],
+    ['not an address', null],
+  ])('%s links to %s', (url, expected) => {
+    expect(issuePageAddress(url)).toBe(expected);
   });
 });

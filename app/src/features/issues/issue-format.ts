@@ -71,3 +71,21 @@ export function commentHeading(comment: IssueComment): string {
 function joinKnown(parts: readonly (string | null)[]): string {
   return parts.filter((part): part is string => part !== null && part !== '').join(' · ');
 }
+
+/** Said under a list the host cut at its cap, so that nobody takes it for all there is. */
+export function cutNote(listed: number, tracker: string): string {
+  return `Only the first ${listed} issues are listed here; ${tracker} has more. Open the milestone on ${tracker} to see them all.`;
+}
+
+/**
+ * The issue's own page as a link target: only a web address (http or https), never one that would
+ * run something in the page (javascript:, data:) whatever the reply held.
+ */
+export function issuePageAddress(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.href : null;
+  } catch {
+    return null;
+  }
+}

@@ -7,7 +7,7 @@ import { orange } from '../../widgets/palette';
 import { ScreenBar } from '../../widgets/screen-bar';
 
 /** The backend calls the issue screens make; the app's ApiClient is one. */
-export type IssueSource = Pick<ApiClient, 'milestones' | 'issues' | 'issue'>;
+export type IssueSource = Pick<ApiClient, 'milestones' | 'issueList' | 'issue'>;
 
 export interface IssueBrowserInputs {
   readonly client: IssueSource;
@@ -64,11 +64,13 @@ export interface BrowserBarProps {
   onTab?: (index: number) => void;
   /** Prefix of the tab and tab panel ids, unique per screen. */
   idPrefix?: string;
+  /** The bar's own buttons. */
+  actions?: ReactNode;
 }
 
-export function BrowserBar({ title, tabs, tab = 0, onTab, idPrefix = 'tab' }: BrowserBarProps) {
+export function BrowserBar({ title, tabs, tab = 0, onTab, idPrefix = 'tab', actions }: BrowserBarProps) {
   return (
-    <ScreenBar title={title}>
+    <ScreenBar title={title} actions={actions}>
       {tabs ? (
         <Tabs
           value={tab}
@@ -83,12 +85,7 @@ export function BrowserBar({ title, tabs, tab = 0, onTab, idPrefix = 'tab' }: Br
           }}
         >
           {tabs.map((label, index) => (
-            <Tab
-              key={index}
-              label={label}
-              id={`${idPrefix}-${index}`}
-              aria-controls={`${idPrefix}-panel-${index}`}
-            />
+            <Tab key={index} label={label} id={`${idPrefix}-${index}`} />
           ))}
         </Tabs>
       ) : null}

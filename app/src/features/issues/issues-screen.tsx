@@ -1,11 +1,12 @@
 // One milestone's issues on two tabs, open and closed; an issue opens its detail screen.
-import { Box, Divider, List, ListItemButton, Typography } from '@mui/material';
-import { Fragment, useState } from 'react';
+import { Box, List, ListItemButton, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
 import { IssueDetail, type IssueSummary, type Milestone } from '../../api';
 import { useNav, type RouteSpec } from '../../nav';
 import { Loader, useFuture } from '../../widgets/loader';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
-import { issueHeadline, issueMeta } from './issue-format';
+import { RefreshButton } from '../../widgets/refresh-button';
+import { cutNote, issueHeadline, issueMeta } from './issue-format';
 import { issueDetailRoute } from './issue-detail-screen';
 import {
   BrowserBar,
@@ -32,23 +33,51 @@ export function issuesRoute(inputs: IssuesInputs): RouteSpec {
 export function IssuesScreen(inputs: IssuesInputs) {
   const { milestone } = inputs;
   const [tab, setTab] = useState(0);
+  // Each tap of the bar's refresh asks the lists shown so far again.
+  const [refreshes, setRefreshes] = useState(0);
   // The counts are the milestone's as listed, not those of the lists loaded here.
   const tabs = [`Open (${milestone.openIssues})`, `Closed (${milestone.closedIssues})`];
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <BrowserBar title={milestone.title} tabs={tabs} tab={tab} onTab={setTab} idPrefix="issues" />
+      <BrowserBar
+        title={milestone.title}
+        tabs={tabs}
+        tab={tab}
+        onTab={setTab}
+        idPrefix="issues"
+        actions={<RefreshButton onRefresh={() => setRefreshes((count) => count + 1)} />}
+      />
       <TabPages
         tab={tab}
         idPrefix="issues"
-        pages={[() => <IssueList {...inputs} state="open" />, () => <IssueList {...inputs} state="closed" />]}
+        pages={[
+          () => <IssueList {...inputs} state="open" refreshes={refreshes} />,
+          () => <IssueList {...inputs} state="closed" refreshes={refreshes} />,
+        ]}
       />
     </Box>
   );
 }
 
-function IssueList({ client, tracker, repo, milestone, onPicked, state }: IssuesInputs & { state: string }) {
+function IssueList({
+  client,
+  tracker,
+  repo,
+  milestone,
+  onPicked,
+  state,
+  refreshes,
+}: IssuesInputs & { state: string; refreshes: number }) {
   const nav = useNav();
-  const { future, refresh } = useFuture(() => client.issues(tracker, repo, milestone.key, state));
+  const { future, refresh } = useFuture((fresh) =>
+    client.issueList(tracker, repo, milestone.key, state, { fresh }),
+  );
+  const asked = useRef(refreshes);
+  useEffect(() => {
+    if (asked.current === refreshes) return;
+    asked.current = refreshes;
+    void refresh();
+  }, [refreshes, refresh]);
 
   const open = async (issue: IssueSummary) => {
     const result = await nav.push(
@@ -62,23 +91,30 @@ function IssueList({ client, tracker, repo, milestone, onPicked, state }: Issues
     <Loader
       future={future}
       onRetry={refresh}
-      builder={(issues) => (
+      builder={({ issues, cut }) => (
         <PullToRefresh onRefresh={refresh}>
           <ScrollPage>
             {issues.length === 0 ? (
               <EmptyLine text="No issues here." />
             ) : (
               <List disablePadding aria-label={`${state === 'open' ? 'Open' : 'Closed'} issues`}>
+                {/* The rows are divided by their own borders: a list holds its items only. */}
                 {issues.map((issue, index) => (
-                  <Fragment key={issue.number}>
-                    {index > 0 ? <Divider component="li" /> : null}
-                    <li>
-                      <IssueRow issue={issue} onTap={() => void open(issue)} />
-                    </li>
-                  </Fragment>
+                  <Box
+                    component="li"
+                    key={issue.number}
+                    sx={index > 0 ? { borderTop: 1, borderColor: 'divider' } : undefined}
+                  >
+                    <IssueRow issue={issue} onTap={() => void open(issue)} />
+                  </Box>
                 ))}
               </List>
             )}
+            {cut ? (
+              <Typography role="note" sx={{ color: 'text.secondary', fontSize: 13, px: 2, py: 1.5 }}>
+                {cutNote(issues.length, tracker.label)}
+              </Typography>
+            ) : null}
           </ScrollPage>
         </PullToRefresh>
       )}

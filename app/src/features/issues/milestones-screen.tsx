@@ -6,6 +6,7 @@ import { useNav, type RouteSpec } from '../../nav';
 import { Loader, useFuture, useFutureState } from '../../widgets/loader';
 import { orange } from '../../widgets/palette';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
+import { RefreshButton } from '../../widgets/refresh-button';
 import { displayDate, isClosed, milestoneCounts, milestoneProgress, splitMilestones } from './issue-format';
 import {
   BrowserBar,
@@ -26,7 +27,7 @@ export function milestonesRoute(inputs: IssueBrowserInputs): RouteSpec {
 export function MilestonesScreen({ client, tracker, repo }: IssueBrowserInputs) {
   const nav = useNav();
   const [tab, setTab] = useState(0);
-  const { future, refresh } = useFuture(() => client.milestones(tracker, repo));
+  const { future, refresh } = useFuture((fresh) => client.milestones(tracker, repo, { fresh }));
   const outcome = useFutureState(future);
 
   // This screen's own pop takes the issue screens above it along, all in one step.
@@ -64,7 +65,14 @@ export function MilestonesScreen({ client, tracker, repo }: IssueBrowserInputs) 
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <BrowserBar title="Milestones" tabs={tabs} tab={tab} onTab={setTab} idPrefix="milestones" />
+      <BrowserBar
+        title="Milestones"
+        tabs={tabs}
+        tab={tab}
+        onTab={setTab}
+        idPrefix="milestones"
+        actions={<RefreshButton onRefresh={refresh} />}
+      />
       <Loader
         future={future}
         onRetry={refresh}

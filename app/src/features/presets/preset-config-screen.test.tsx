@@ -65,7 +65,7 @@ describe('PresetConfigScreen', () => {
 
     await screen.findByRole('heading', { name: 'Presets' });
     await waitFor(() => expect(cards()).toHaveLength(1));
-    expect(cards()[0]).toHaveTextContent('Shop~/prj/shop · 1 worktree');
+    expect(cards()[0]).toHaveTextContent('Shop ~/prj/shop · 1 worktree');
     expect(await stored()).toEqual([
       {
         id: '1700000000000001',
@@ -85,7 +85,7 @@ describe('PresetConfigScreen', () => {
       preset('3', '', DEVICE, '~/c'),
     ]);
     const { user } = await openPresets();
-    expect(cards().map((card) => card.textContent)).toEqual(['First~/a', '(unnamed)~/c']);
+    expect(cards().map((card) => card.textContent)).toEqual(['First ~/a', '(unnamed) ~/c']);
 
     await user.click(screen.getByText('First'));
     await screen.findByRole('heading', { name: 'Edit preset' });
@@ -93,7 +93,7 @@ describe('PresetConfigScreen', () => {
     await fill(user, screen.getByLabelText('Name'), 'Renamed');
     await user.click(screen.getByRole('button', { name: 'Save' }));
     await screen.findByText('Renamed');
-    expect(cards().map((card) => card.textContent)).toEqual(['Renamed~/a', '(unnamed)~/c']);
+    expect(cards().map((card) => card.textContent)).toEqual(['Renamed ~/a', '(unnamed) ~/c']);
 
     const all = await Prefs.loadAllPresets();
     expect(all.map((entry) => [entry.id, entry.name, entry.deviceId])).toEqual([
@@ -156,7 +156,7 @@ describe('PresetConfigScreen', () => {
     await user.click(await screen.findByText('(unnamed)'));
     await screen.findByRole('heading', { name: 'Presets' });
     await waitFor(() => expect(cards()).toHaveLength(2));
-    expect(cards()[1]).toHaveTextContent('(unnamed)~/kept');
+    expect(cards()[1]).toHaveTextContent('(unnamed) ~/kept');
     expect((await Prefs.loadUnassignedPresets()).map((entry) => entry.id)).toEqual(['3']);
 
     await choose('New preset');

@@ -33,7 +33,7 @@ export function isMarkdown(path: string): boolean {
  * Plain text in pieces of about `size` characters, each ending at a line break (or at the end),
  * so a long file can be drawn a piece at a time. Joined, the pieces give `text` back.
  */
-export function* cutText(text: string, size = 16_000): Generator<string> {
+export function* cutText(text: string, size = 4_000): Generator<string> {
   let start = 0;
   while (text.length - start > size) {
     const lineEnd = text.indexOf('\n', start + size);

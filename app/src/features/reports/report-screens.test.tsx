@@ -61,6 +61,23 @@ function open(action: (nav: Nav) => Promise<unknown>) {
 }
 
 describe('the report folders', () => {
+  it('ask the host again from the bar, as the files of a folder do', async () => {
+    let folders = 0;
+    let files = 0;
+    serve({
+      '/reports': () => ok({ folders: [{ name: `task-${++folders}`, files: 1, modified: null }], files: [] }),
+      '/reports/task-2': () => ok(++files === 1 ? [] : [{ path: 'new.md', size: 3, modified: null }]),
+    });
+    open((nav) => openReportFolders(nav, client));
+    await top().findByText('task-1');
+    await user.click(top().getByRole('button', { name: 'Refresh' }));
+    expect(await top().findByText('task-2')).toBeVisible();
+    await user.click(top().getByText('task-2'));
+    await top().findByText('No reports in this folder yet.');
+    await user.click(top().getByRole('button', { name: 'Refresh' }));
+    expect(await top().findByText('new.md')).toBeVisible();
+  });
+
   it('lists the folders first, then the loose reports, each with its count and time', async () => {
     serve({
       '/reports': ok({
@@ -82,12 +99,12 @@ describe('the report folders', () => {
     await top().findByText('fix-login');
     expect(title()).toHaveTextContent('Reports');
     expect(cards().map((card) => card.textContent)).toEqual([
-      'fix-login1 file · 5. 3. 09:07',
-      'empty-one0 files · 5. 3. 09:07',
-      'docs3 files',
-      'old0 files',
-      'huge10,000+ files',
-      'notes.md5. 3. 09:07',
+      'fix-login 1 file · 5. 3. 09:07',
+      'empty-one 0 files · 5. 3. 09:07',
+      'docs 3 files',
+      'old 0 files',
+      'huge 10,000+ files',
+      'notes.md 5. 3. 09:07',
       // Without a modification time a file has no subtitle at all.
       'todo.txt',
     ]);
@@ -116,7 +133,7 @@ describe('the report folders', () => {
     open((nav) => openReportFolders(nav, client));
     await user.click(await top().findByRole('button', { name: /fix login/ }));
     await waitFor(() => expect(title()).toHaveTextContent('fix login'));
-    expect(await top().findByText('notes/day one.md')).toBeVisible();
+    expect(await top().findByRole('button', { name: /^notes\/day one\.md/ })).toBeVisible();
     expect(top().queryByRole('button', { name: 'All reports' })).toBeNull();
   });
 });
@@ -167,7 +184,8 @@ describe('the files of a folder', () => {
       void openReportFolder(nav, { client, folder: 'gone', allReports: false });
     });
     expect(await top().findByText('There is no report folder named "gone".')).toBeVisible();
-    expect(top().getByRole('button', { name: 'Retry' })).toBeVisible();
+    // Asking again gets the same answer: no Retry that cannot help.
+    expect(top().queryByRole('button', { name: 'Retry' })).toBeNull();
   });
 });
 
@@ -222,16 +240,17 @@ describe('the report viewer', () => {
     expect(report.querySelector('p:last-of-type')).toBe(note.parentElement);
   });
 
-  it('shows why a file cannot be shown, with "Retry"; "Reload" asks the host again', async () => {
+  it('shows why a file cannot be shown, with no "Retry" that cannot help; "Reload" asks the host again', async () => {
     let answers = 0;
     serve({
       '/reports/task/image.md': () => {
         answers += 1;
         if (answers === 1)
           return {
-            status: 422,
+            status: 400,
             body: { detail: '"image.md" is not a text file, so it can\'t be shown here.' },
           };
+        if (answers === 2) return { status: 503, body: { detail: 'Busy.' } };
         return ok({ content: `Version ${answers}`, truncated: false });
       },
     });
@@ -239,10 +258,13 @@ describe('the report viewer', () => {
     expect(
       await top().findByText('"image.md" is not a text file, so it can\'t be shown here.'),
     ).toBeVisible();
-    await user.click(top().getByRole('button', { name: 'Retry' }));
-    expect(await top().findByText('Version 2')).toBeVisible();
+    expect(top().queryByRole('button', { name: 'Retry' })).toBeNull();
     await user.click(top().getByRole('button', { name: 'Reload' }));
+    // A host in trouble may answer next time: that one is offered Retry.
+    await user.click(await top().findByRole('button', { name: 'Retry' }));
     expect(await top().findByText('Version 3')).toBeVisible();
+    await user.click(top().getByRole('button', { name: 'Reload' }));
+    expect(await top().findByText('Version 4')).toBeVisible();
   });
 
   it('turns a rejected token into the usual sentence', async () => {
@@ -263,6 +285,5 @@ describe('the report viewer', () => {
     expect(within(report).queryByRole('heading', { name: 'Part 59' })).toBeNull();
     expect(await within(report).findByRole('heading', { name: 'Part 59' })).toBeVisible();
     expect(within(report).getAllByRole('heading')).toHaveLength(60);
-    expect(top().queryByTestId('more-below')).toBeNull();
   });
 });

@@ -3,19 +3,20 @@
 // is opened, pulled down or reloaded; nothing is kept in between.
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import FolderOutlinedIcon from '@mui/icons-material/FolderOutlined';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { Box, Button, Typography } from '@mui/material';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { ApiClient, ReportFile, ReportFolder } from '../../api';
 import { useNav, type Nav, type RouteSpec } from '../../nav';
 import { useScreenClass } from '../../widgets/layout';
 import { CardList, ListCard } from '../../widgets/list-card';
 import { Loader, useFuture } from '../../widgets/loader';
-import { LazyPieces } from '../../widgets/markdown-chunks';
-import { MarkdownView, useGrowingCount, warmUpMarkdown } from '../../widgets/markdown-view';
+import { MarkdownView, warmUpMarkdown } from '../../widgets/markdown-view';
+import { plainLines } from '../../widgets/piece-estimate';
 import { orange } from '../../widgets/palette';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
+import { RefreshButton } from '../../widgets/refresh-button';
 import { ScreenBar } from '../../widgets/screen-bar';
+import { JumpControl } from './report-jump';
 import { cutText, fileName, folderSubtitle, isMarkdown, when } from './report-format';
 
 /** The backend calls the report screens make; the app's ApiClient is one. */
@@ -51,9 +52,18 @@ function Screen({ bar, children }: { bar: ReactNode; children: ReactNode }) {
 }
 
 /** A scrolling box filling its page, so that even an empty one can be pulled to refresh. */
-function ScrollPage({ children, label }: { children: ReactNode; label?: string }) {
+function ScrollPage({
+  children,
+  label,
+  boxRef,
+}: {
+  children: ReactNode;
+  label?: string;
+  boxRef?: (element: HTMLDivElement | null) => void;
+}) {
   return (
     <Box
+      ref={boxRef}
       aria-label={label}
       sx={{
         height: '100%',
@@ -85,10 +95,13 @@ function EmptyList({ lines }: { lines: readonly string[] }) {
 }
 
 function fileCard(nav: Nav, client: ReportSource, folder: string, file: ReportFile): ReactNode {
+  const name = fileName(file.path);
   return (
     <ListCard
       icon={<DescriptionOutlinedIcon />}
-      title={file.path}
+      // On a narrow card the folders give way, not the file's name.
+      title={file.path.slice(0, file.path.length - name.length)}
+      titleEnd={name}
       subtitle={file.modified === null ? null : when(file.modified)}
       subtitleLines={1}
       onTap={() => void nav.push(reportViewRoute(client, folder, file.path))}
@@ -112,7 +125,7 @@ export function ReportFoldersScreen({ client }: { client: ReportSource }) {
   const nav = useNav();
   const { future, refresh } = useFuture(() => client.reportIndex());
   return (
-    <Screen bar={<ScreenBar title="Reports" />}>
+    <Screen bar={<ScreenBar title="Reports" actions={<RefreshButton onRefresh={refresh} />} />}>
       <Loader
         future={future}
         onRetry={refresh}
@@ -151,13 +164,18 @@ export function ReportFilesScreen({ client, folder, showAllReports }: ReportFile
   // A report is opened from here: its first frame should not wait for the parser's first run.
   useEffect(warmUpMarkdown, []);
   const { future, refresh } = useFuture(() => client.reportFiles(folder));
-  const allReports = showAllReports ? (
-    <Button sx={{ color: orange }} onClick={() => void nav.push(reportFoldersRoute(client))}>
-      All reports
-    </Button>
-  ) : null;
+  const actions = (
+    <>
+      {showAllReports ? (
+        <Button sx={{ color: orange }} onClick={() => void nav.push(reportFoldersRoute(client))}>
+          All reports
+        </Button>
+      ) : null}
+      <RefreshButton onRefresh={refresh} />
+    </>
+  );
   return (
-    <Screen bar={<ScreenBar title={folder} actions={allReports} />}>
+    <Screen bar={<ScreenBar title={folder} actions={actions} />}>
       <Loader
         future={future}
         onRetry={refresh}
@@ -189,29 +207,42 @@ export interface ReportViewScreenProps {
 
 export function ReportViewScreen({ client, folder, path }: ReportViewScreenProps) {
   const { future, refresh } = useFuture(() => client.report(folder, path));
-  const reload = (
-    <Tooltip title="Reload">
-      <IconButton color="inherit" aria-label="Reload" onClick={() => void refresh()}>
-        <RefreshIcon />
-      </IconButton>
-    </Tooltip>
-  );
   return (
-    <Screen bar={<ScreenBar title={fileName(path)} actions={reload} />}>
+    <Screen
+      bar={
+        <ScreenBar title={fileName(path)} actions={<RefreshButton label="Reload" onRefresh={refresh} />} />
+      }
+    >
       <Loader
         future={future}
         onRetry={refresh}
-        builder={(text) => (
-          <PullToRefresh onRefresh={refresh}>
-            <ScrollPage label="Report">
-              <Box component="article" sx={{ maxWidth: 960, mx: 'auto', p: 2, boxSizing: 'border-box' }}>
-                {isMarkdown(path) ? <ReportMarkdown text={text} /> : <ReportText text={text} />}
-              </Box>
-            </ScrollPage>
-          </PullToRefresh>
-        )}
+        builder={(text) => <ReportPage text={text} markdown={isMarkdown(path)} onRefresh={refresh} />}
       />
     </Screen>
+  );
+}
+
+function ReportPage({
+  text,
+  markdown,
+  onRefresh,
+}: {
+  text: string;
+  markdown: boolean;
+  onRefresh: () => Promise<void>;
+}) {
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  return (
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      <PullToRefresh onRefresh={onRefresh}>
+        <ScrollPage label="Report" boxRef={setBox}>
+          <Box component="article" sx={{ maxWidth: 960, mx: 'auto', p: 2, boxSizing: 'border-box' }}>
+            {markdown ? <ReportMarkdown text={text} /> : <ReportText text={text} />}
+          </Box>
+        </ScrollPage>
+      </PullToRefresh>
+      <JumpControl box={box} />
+    </Box>
   );
 }
 
@@ -229,29 +260,46 @@ function ReportMarkdown({ text }: { text: string }) {
   );
 }
 
-/** A file that is not Markdown, as it is, in a monospace font; a long one drawn as it is reached. */
+/** A monospace font's characters are about 0.6 times as wide as it is high. */
+const MONOSPACE_CHARACTER_EM = 0.6;
+/** The width a text is guessed at before the report's box is laid out: a phone's. */
+const GUESSED_TEXT_WIDTH_PX = 340;
+
+/**
+ * A file that is not Markdown, as it is, in a monospace font. Plain text costs nothing to parse,
+ * so all of it is in the page at once, in pieces: a piece off the screen is neither laid out nor
+ * painted and stands at the height its lines are guessed to take, so that the scrollbar is
+ * true and its end is a jump away.
+ */
 function ReportText({ text }: { text: string }) {
   const { isTablet } = useScreenClass();
-  const pieces = useMemo(() => new LazyPieces(cutText(text)), [text]);
-  const { shown, sentinel } = useGrowingCount(pieces);
+  const fontSize = isTablet ? 15 : 13;
+  const lineCharacters = GUESSED_TEXT_WIDTH_PX / (fontSize * MONOSPACE_CHARACTER_EM);
+  const pieces = useMemo(() => [...cutText(text)], [text]);
   return (
-    <>
-      <Box
-        component="pre"
-        sx={{
-          m: 0,
-          fontFamily: 'monospace',
-          fontSize: isTablet ? 15 : 13,
-          whiteSpace: 'pre-wrap',
-          overflowWrap: 'anywhere',
-          userSelect: 'text',
-        }}
-      >
-        {Array.from({ length: shown }, (_, index) => (
-          <span key={index}>{pieces.get(index)}</span>
-        ))}
-      </Box>
-      {sentinel}
-    </>
+    <Box
+      component="pre"
+      sx={{
+        m: 0,
+        fontFamily: 'monospace',
+        fontSize,
+        lineHeight: 1.4,
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+        userSelect: 'text',
+        '& > span': { display: 'block', contentVisibility: 'auto' },
+      }}
+    >
+      {pieces.map((piece, index) => (
+        <span
+          key={index}
+          style={{
+            containIntrinsicSize: `auto ${Math.round(plainLines(piece, lineCharacters) * fontSize * 1.4)}px`,
+          }}
+        >
+          {piece}
+        </span>
+      ))}
+    </Box>
   );
 }
