@@ -6,3 +6,4 @@ export * from './transcripts.js';
 export * from './git.js';
 export * from './host.js';
 export * from './reports.js';
+export * from './session-stream.js';

@@ -64,6 +64,8 @@ export interface ServerConfig {
   requestShutdown?: () => void;
   /** A certificate and its key: the service then speaks HTTPS only. */
   tls?: { cert: Buffer | string; key: Buffer | string } | null;
+  /** How often an open session stream sends a heartbeat; default 15 s. */
+  streamHeartbeatMs?: number;
   /** Where unexpected failures are written (never a token); default stderr. */
   logError?: (message: string) => void;
 }
@@ -225,7 +227,11 @@ export async function buildServer({ config, services }: ServerDeps): Promise<Fas
 
   // One line per route family, each under its own prefix.
   await app.register(hostRoutes, { health: services.health, requestShutdown: config.requestShutdown });
-  await app.register(sessionRoutes, { prefix: '/session', sessions: services.sessions });
+  await app.register(sessionRoutes, {
+    prefix: '/session',
+    sessions: services.sessions,
+    heartbeatMs: config.streamHeartbeatMs,
+  });
   await app.register(agentRoutes, { prefix: '/agents', agents: services.agents });
   await app.register(trackerRoutes, { trackers: services.trackers });
   await app.register(gitRoutes, { prefix: '/git', branches: services.branches });

@@ -3,6 +3,7 @@
 import { AgentManager, type AgentManagerOptions } from './agents/agent-manager.js';
 import { AgentSessions } from './agents/agent-sessions.js';
 import type { ModeSwitchTiming } from './agents/mode-switch.js';
+import type { WatchTiming } from './agents/session-watch.js';
 import { agentProgramsOf, HostCheck } from './checks/host-check.js';
 import type { PhoneHttpsOptions } from './checks/https-check.js';
 import type { TrackerProbe } from './checks/tracker-probe.js';
@@ -33,6 +34,8 @@ export interface Services {
 export interface ServiceOptions extends AgentManagerOptions {
   stateDir: string;
   modeTiming?: Partial<ModeSwitchTiming>;
+  /** How often a streamed pane may be captured and tmux asked whether it still answers. */
+  watchTiming?: Partial<WatchTiming>;
   /** The trackers; default the public GitHub and GitLab with the tokens of the environment. */
   trackers?: Trackers;
   /** The setup check; default one over the reports root and the agent types' programs. */
@@ -50,6 +53,7 @@ export async function startServices(options: ServiceOptions): Promise<Services> 
       tmux: options.tmux,
       directory: agents.directory,
       modeTiming: options.modeTiming,
+      watchTiming: options.watchTiming,
     }),
     agents,
     health: new HostHealth(options.tmux, options.stateDir),

@@ -11,7 +11,8 @@ export interface HostRouteOptions {
 export async function hostRoutes(app: FastifyInstance, options: HostRouteOptions): Promise<void> {
   app.get('/health', async (_request, reply) => {
     const reason = await options.health.unhealthyReason();
-    if (reason === null) return { ok: true };
+    // What this host offers beside the routes every host has, so the app need not probe for it.
+    if (reason === null) return { ok: true, sessionStream: true };
     return reply.code(503).send({ ok: false, reason, detail: reason });
   });
 

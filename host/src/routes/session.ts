@@ -3,16 +3,23 @@
 import {
   MODE_IDS,
   SESSION_KEY_NAMES,
+  SESSION_STREAM_HEARTBEAT_MS,
   TRANSCRIPT_PAGE_LIMIT,
   type ModeId,
   type SessionKeyName,
 } from '@quillon/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AgentSessions } from '../agents/agent-sessions.js';
+import { LiveEvents } from './live-events.js';
 
 export interface SessionRouteOptions {
   sessions: AgentSessions;
+  /** How often an open stream sends a heartbeat; default 15 s. */
+  heartbeatMs?: number;
 }
+
+/** The sentence of the stream's last event when the host stops. */
+const STOPPING = 'The host is stopping.';
 
 const agentQuery = {
   agent: { type: 'string', description: 'the name of an agent, or none for the main session' },
@@ -79,6 +86,12 @@ const nullableString = { type: ['string', 'null'] } as const;
 
 export async function sessionRoutes(app: FastifyInstance, options: SessionRouteOptions): Promise<void> {
   const { sessions } = options;
+  const heartbeatMs = options.heartbeatMs ?? SESSION_STREAM_HEARTBEAT_MS;
+  const liveStreams = new Set<LiveEvents>();
+  // Open streams end with a sentence, so closing the server does not wait on them.
+  app.addHook('preClose', async () => {
+    for (const events of liveStreams) events.end('end', { reason: 'stopping', detail: STOPPING });
+  });
 
   app.get<{ Querystring: { agent?: string } }>(
     '/status',
@@ -121,6 +134,36 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
     async (request) => {
       const { agent, lines } = request.query;
       return sessions.output(agent, lines === undefined ? 30 : Number(lines));
+    },
+  );
+
+  // The screen and status as Server-Sent Events, refused as /output is; see contract/session-stream.
+  app.get<{ Querystring: { agent?: string; lines?: string } }>(
+    '/stream',
+    { schema: { querystring: outputQuery } },
+    async (request, reply) => {
+      const { agent, lines } = request.query;
+      const events = new LiveEvents();
+      const stream = await sessions.stream(agent, lines === undefined ? 30 : Number(lines), {
+        screen: (output) => events.send('screen', output),
+        status: (status) => events.send('status', status),
+        end: (end) => events.end('end', end),
+      });
+      const heartbeat = setInterval(() => events.send('heartbeat', {}), heartbeatMs);
+      liveStreams.add(events);
+      events.body.once('close', () => {
+        clearInterval(heartbeat);
+        liveStreams.delete(events);
+        stream.stop();
+      });
+      return (
+        reply
+          .header('Content-Type', 'text/event-stream; charset=utf-8')
+          // A proxy (tailscale serve, nginx) must pass each event on as it comes, untouched.
+          .header('Cache-Control', 'no-cache, no-transform')
+          .header('X-Accel-Buffering', 'no')
+          .send(events.body)
+      );
     },
   );
 
