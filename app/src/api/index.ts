@@ -49,7 +49,8 @@ export type {
   ReportFolderJson,
   ReportTextFields,
 } from './report-records';
-export { SessionOutput, SessionStatus } from './session-records';
+export { SessionOutput, SessionStatus, SessionStreamEnd } from './session-records';
+export type { SessionStreamHandlers } from './session-stream';
 export { TranscriptItem, TranscriptPage } from './transcript-records';
 export type {
   TranscriptItemFields,
