@@ -1,7 +1,8 @@
 // Lint rules, including the import directions that keep the layers apart:
 // app: features -> widgets -> (store, api, nav) -> platform; a feature reaches another only through
 //      its index.ts, and a feature's logic (.ts) stays free of React, widgets and the navigator.
-// host: main -> server -> routes -> services (agents, reports, transcripts, trackers, checks) -> tmux / git / process helpers.
+// host: main -> http -> routes -> the domain (agents, repositories, reports, transcripts, trackers,
+//       checks) -> system (tmux, git, tailscale) and state.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -45,6 +46,17 @@ const featureLogicIgnores = [
   'app/src/features/*/use-*.ts',
   'app/src/features/*/*.test.ts',
 ];
+
+// The host's folders by layer; each glob must match at least one file (scripts/check-lint-fences.mjs).
+const HOST_ROUTES = 'host/src/routes/**';
+const HOST_DOMAIN_FOLDERS = ['agents', 'repositories', 'reports', 'transcripts', 'trackers', 'checks'];
+const HOST_DOMAIN = [
+  ...HOST_DOMAIN_FOLDERS.map((folder) => `host/src/${folder}/**`),
+  'host/src/services.ts',
+  'host/src/errors.ts',
+];
+const HOST_DOMAIN_IMPORTS = HOST_DOMAIN_FOLDERS.map((folder) => `**/${folder}/**`);
+const HOST_BOTTOM = ['host/src/system/**', 'host/src/state/**'];
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'app/public/**'] },
@@ -90,57 +102,25 @@ export default tseslint.config(
       ],
     },
   },
-  // The host's layers: main -> server -> routes -> services (agents, git, reports, transcripts,
-  // trackers, checks) -> tmux / git / process helpers. Routes read requests and shape replies,
-  // so they never reach a program themselves; the domain never reaches up; the bottom layer
-  // imports nothing of the service above it.
+  // The host's layers: main -> http (the server and its edge) -> routes -> the domain (agents,
+  // repositories, reports, transcripts, trackers, checks, services.ts) -> system (tmux, git,
+  // tailscale) and state (token, state folder, lock). Routes read requests and shape replies, so
+  // they never reach a program themselves; the domain never reaches up; the bottom layers import
+  // nothing of what sits above them. scripts/check-lint-fences.mjs fails when a glob here stops
+  // matching anything, so a fence cannot quietly guard a folder that was moved away.
   restrict(
-    ['host/src/routes/**'],
-    [
-      '**/server.js',
-      '**/main.js',
-      '**/tmux.js',
-      '**/tmux-control.js',
-      '**/git.js',
-      '**/git/**',
-      'node:child_process',
-      'child_process',
-    ],
+    [HOST_ROUTES],
+    ['**/system/**', '**/http/**', '**/main.js', 'node:child_process', 'child_process'],
     'Routes read the request and shape the reply; tmux, git and programs are reached through a service.',
   ),
   restrict(
-    [
-      'host/src/agents/**',
-      'host/src/transcripts/**',
-      'host/src/trackers/**',
-      'host/src/reports/**',
-      'host/src/checks/**',
-      'host/src/reports.ts',
-      'host/src/checks.ts',
-      'host/src/services.ts',
-      'host/src/host-health.ts',
-      'host/src/errors.ts',
-      'host/src/schema-refusals.ts',
-    ],
-    ['**/routes/**', '**/server.js', '**/main.js'],
+    HOST_DOMAIN,
+    ['**/routes/**', '**/http/**', '**/main.js'],
     'Host logic never reaches up into routes, the server or the entry point.',
   ),
   restrict(
-    ['host/src/tmux.ts', 'host/src/tmux-control.ts', 'host/src/git.ts', 'host/src/git/**'],
-    [
-      '**/routes/**',
-      '**/server.js',
-      '**/main.js',
-      '**/services.js',
-      '**/agents/**',
-      '**/transcripts/**',
-      '**/trackers/**',
-      '**/reports/**',
-      '**/reports.js',
-      '**/checks/**',
-      '**/checks.js',
-      '**/host-health.js',
-    ],
-    'tmux and git sit at the bottom: they import nothing of the service above them.',
+    HOST_BOTTOM,
+    ['**/routes/**', '**/http/**', '**/main.js', '**/services.js', ...HOST_DOMAIN_IMPORTS],
+    'tmux, git, tailscale and the state folder sit at the bottom: they import nothing of the service above them.',
   ),
 );

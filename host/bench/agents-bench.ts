@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { MainSession } from '../src/agents/main-session.js';
 import { createShellDriver } from '../src/agents/shell-driver.js';
-import { buildServer } from '../src/server.js';
-import { Tmux } from '../src/tmux.js';
+import { buildServer } from '../src/http/server.js';
+import { Tmux } from '../src/system/tmux.js';
 import { BENCH_TOKEN, benchClient, endTmux, listenLocal, sleep, summary, timeEach } from './bench-kit.js';
 import { benchServices } from './bench-services.js';
 

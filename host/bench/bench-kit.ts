@@ -6,7 +6,7 @@ import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
-import type { Tmux } from '../src/tmux.js';
+import type { Tmux } from '../src/system/tmux.js';
 
 export const BENCH_TOKEN = 'bench-token';
 

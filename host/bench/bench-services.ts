@@ -7,7 +7,7 @@ import { MainSession } from '../src/agents/main-session.js';
 import { Registry } from '../src/agents/registry.js';
 import { createShellDriver } from '../src/agents/shell-driver.js';
 import { startServices, type Services } from '../src/services.js';
-import type { Tmux } from '../src/tmux.js';
+import type { Tmux } from '../src/system/tmux.js';
 
 export interface BenchServiceOptions {
   reportsRoot?: string;

@@ -3,8 +3,8 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from '../src/server.js';
-import { Tmux } from '../src/tmux.js';
+import { buildServer } from '../src/http/server.js';
+import { Tmux } from '../src/system/tmux.js';
 import { BENCH_TOKEN, benchClient, listenLocal, summary, timeEach } from './bench-kit.js';
 import { benchServices } from './bench-services.js';
 

@@ -10,8 +10,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { AgentSessions } from '../src/agents/agent-sessions.js';
 import type { SessionDirectory, SessionTarget } from '../src/agents/main-session.js';
 import { createShellDriver } from '../src/agents/shell-driver.js';
-import { buildServer } from '../src/server.js';
-import { Tmux } from '../src/tmux.js';
+import { buildServer } from '../src/http/server.js';
+import { Tmux } from '../src/system/tmux.js';
 import { serveBench } from './bench-kit.js';
 import { benchServices } from './bench-services.js';
 

@@ -13,13 +13,13 @@ import { Registry } from './agents/registry.js';
 import { MainSession } from './agents/main-session.js';
 import { createShellDriver } from './agents/shell-driver.js';
 import { ConfigError, helpText, parseConfig, type HostConfig } from './config.js';
-import { buildServer } from './server.js';
+import { buildServer } from './http/server.js';
 import { startServices } from './services.js';
-import { lockStateFolder, StateFolderInUseError, type StateLock } from './state-lock.js';
-import { readTailscale, servePlan } from './tailscale.js';
-import { certificateCovers, loadTlsFiles, TlsFilesError, type TlsFiles } from './tls-files.js';
-import { loadOrCreateToken } from './token.js';
-import { Tmux, TmuxUnavailableError } from './tmux.js';
+import { lockStateFolder, StateFolderInUseError, type StateLock } from './state/state-lock.js';
+import { readTailscale, servePlan } from './system/tailscale.js';
+import { certificateCovers, loadTlsFiles, TlsFilesError, type TlsFiles } from './http/tls-files.js';
+import { loadOrCreateToken } from './state/token.js';
+import { Tmux, TmuxUnavailableError } from './system/tmux.js';
 import { Trackers } from './trackers/tracker-service.js';
 
 /** Unix socket paths longer than this do not fit in the kernel's address structure everywhere. */

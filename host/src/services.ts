@@ -7,10 +7,11 @@ import type { WatchTiming } from './agents/session-watch.js';
 import { agentProgramsOf, HostCheck } from './checks/host-check.js';
 import type { PhoneHttpsOptions } from './checks/https-check.js';
 import type { TrackerProbe } from './checks/tracker-probe.js';
-import { HostHealth } from './host-health.js';
+import { HostHealth } from './checks/host-health.js';
 import { ReportBrowser } from './reports/report-browser.js';
 import { RepositoryBranches } from './repositories/branches.js';
 import { Trackers } from './trackers/tracker-service.js';
+import { TranscriptService } from './transcripts/transcript-service.js';
 
 // Under the host check's own limit for a tracker, so the tracker's answer comes first.
 const CHECK_TRACKER_LIMIT_MS = 4_000;
@@ -18,6 +19,8 @@ const CHECK_TRACKER_LIMIT_MS = 4_000;
 export interface Services {
   /** The terminal of each agent: status, output, typing, keys, mode. */
   sessions: AgentSessions;
+  /** The conversations the agents' programs record, page by page. */
+  transcripts: TranscriptService;
   /** The agents themselves: listing, creating, deleting, resuming. */
   agents: AgentManager;
   health: HostHealth;
@@ -55,6 +58,7 @@ export async function startServices(options: ServiceOptions): Promise<Services> 
       modeTiming: options.modeTiming,
       watchTiming: options.watchTiming,
     }),
+    transcripts: new TranscriptService(),
     agents,
     health: new HostHealth(options.tmux, options.stateDir),
     trackers,

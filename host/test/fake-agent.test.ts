@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { Tmux } from '../src/tmux.js';
+import { Tmux } from '../src/system/tmux.js';
 import { eventually } from './support/harness.js';
 
 const FAKE_AGENT = fileURLToPath(new URL('../fixtures/fake-agent/fake-agent.mjs', import.meta.url));

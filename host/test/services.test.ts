@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { createShellDriver } from '../src/agents/shell-driver.js';
-import { Tmux } from '../src/tmux.js';
+import { Tmux } from '../src/system/tmux.js';
 import { Trackers } from '../src/trackers/tracker-service.js';
 import { start } from '../fixtures/fake-tracker/fake-tracker.js';
 import { testServices } from './support/harness.js';

@@ -2,8 +2,8 @@
 // small steps that creating and resuming both take.
 import { stat } from 'node:fs/promises';
 import { conflict, unavailable } from '../errors.js';
-import { GitError } from '../git.js';
-import type { Tmux } from '../tmux.js';
+import { GitError } from '../system/git.js';
+import type { Tmux } from '../system/tmux.js';
 import type { DriverCatalog } from './driver-catalog.js';
 import type { KeyedLock } from './keyed-lock.js';
 import type { LiveState } from './live-state.js';

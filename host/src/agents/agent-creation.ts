@@ -19,7 +19,7 @@ import {
   removeWorktree,
   repoRoot,
   resolveCommit,
-} from '../git.js';
+} from '../system/git.js';
 import { exists, gitStep, waitUntilUp, type AgentContext } from './agent-context.js';
 import type { AgentInfo } from './live-state.js';
 import { MAIN_SESSION_NAME } from './main-session.js';

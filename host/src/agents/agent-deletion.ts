@@ -3,8 +3,8 @@
 // anything git does not (uncommitted changes, or files git ignores such as an .env or a local
 // database) is never removed: it is kept and the reply says why.
 import { conflict, invalid } from '../errors.js';
-import { removeWorktree, workTreeContents, type WorkTreeContents } from '../git.js';
-import { ReportPathError, deleteTaskFolder, resolveTaskFolder } from '../reports.js';
+import { removeWorktree, workTreeContents, type WorkTreeContents } from '../system/git.js';
+import { ReportPathError, deleteTaskFolder, resolveTaskFolder } from '../reports/task-folders.js';
 import { exists, taskFolderOf, type AgentContext } from './agent-context.js';
 import { noSuchAgent } from './names.js';
 import type { AgentRecord } from './registry.js';

@@ -3,7 +3,7 @@
 // see; the work itself is split by what it deals with: the live state of each agent
 // (live-state.ts), creating and undoing (agent-creation.ts), deleting (agent-deletion.ts), and
 // resuming and start-up recovery (agent-resume.ts).
-import type { Tmux } from '../tmux.js';
+import type { Tmux } from '../system/tmux.js';
 import type { AgentContext } from './agent-context.js';
 import { createAgent, type CreateAgentRequest } from './agent-creation.js';
 import { deleteAgent, type DeleteResult } from './agent-deletion.js';

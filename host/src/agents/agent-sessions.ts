@@ -8,7 +8,6 @@ import {
   type SessionOutputJson,
   type SessionStatusJson,
   type SessionStreamEnd,
-  type TranscriptPageJson,
 } from '@quillon/contract';
 import { conflict, invalid, Refusal } from '../errors.js';
 import {
@@ -17,13 +16,12 @@ import {
   TmuxUnavailableError,
   type PaneInfo,
   type Tmux,
-} from '../tmux.js';
+} from '../system/tmux.js';
 import { SCREEN_LINES } from './driver.js';
 import type { SessionDirectory, SessionTarget } from './main-session.js';
 import { checkModeAvailable, switchMode, type ModeSwitchTiming } from './mode-switch.js';
 import { noSuchAgent } from './names.js';
 import { SessionWatchers, type ScreenCapture, type WatchTiming } from './session-watch.js';
-import { TranscriptService, type PageQuery } from '../transcripts/transcript-service.js';
 
 /** The tmux key each key name of the app's key pad presses. */
 export const SESSION_KEYS: Readonly<Record<SessionKeyName, string>> = Object.fromEntries(
@@ -35,8 +33,6 @@ export interface AgentSessionsOptions {
   /** Which session an agent's name stands for. */
   directory: SessionDirectory;
   modeTiming?: Partial<ModeSwitchTiming>;
-  /** The conversation logs the agents' programs write; default one of its own. */
-  transcripts?: TranscriptService;
   /** How often a watched pane may be captured and tmux asked whether it still answers. */
   watchTiming?: Partial<WatchTiming>;
 }
@@ -58,7 +54,6 @@ export class AgentSessions {
   private readonly tmux: Tmux;
   private readonly directory: SessionDirectory;
   private readonly modeTiming: Partial<ModeSwitchTiming> | undefined;
-  private readonly transcripts: TranscriptService;
   /** The sessions someone streams; their latest captures answer polls while still true. */
   readonly watchers: SessionWatchers;
 
@@ -66,7 +61,6 @@ export class AgentSessions {
     this.tmux = options.tmux;
     this.directory = options.directory;
     this.modeTiming = options.modeTiming;
-    this.transcripts = options.transcripts ?? new TranscriptService();
     this.watchers = new SessionWatchers(options.tmux, options.watchTiming);
   }
 
@@ -185,11 +179,6 @@ export class AgentSessions {
       throw failure;
     }
     return { reason: 'ended', detail: target.isMain ? MAIN_ENDED : notRunning(target).detail };
-  }
-
-  /** A page of the conversation the session's program has recorded in its folder. */
-  async transcript(agent: string | undefined, query: PageQuery): Promise<TranscriptPageJson> {
-    return this.transcripts.page(await this.target(agent), query);
   }
 
   /** Types `text` into the session as one paste, then presses Enter. */

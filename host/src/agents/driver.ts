@@ -3,10 +3,10 @@
 // never looks at a program's screen or files except through its driver.
 
 import type { AgentStateJson, ModeId } from '@quillon/contract';
-import type { PaneInfo } from '../tmux.js';
+import type { PaneInfo } from '../system/tmux.js';
 
 /** The pane a driver reads its state from; tmux describes it. */
-export type { PaneInfo } from '../tmux.js';
+export type { PaneInfo } from '../system/tmux.js';
 
 /** The permission modes the app knows, by the ids it sends and receives. */
 export { MODE_IDS, type ModeId } from '@quillon/contract';

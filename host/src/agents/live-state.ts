@@ -2,8 +2,8 @@
 // the agent list shows. Keeps the little it has to remember between two reads: which agents were
 // seen at work (so the end of the work shows as "done") and the main folder's repository.
 import type { AgentInfoJson } from '@quillon/contract';
-import { currentBranch, repoRoot } from '../git.js';
-import { isMissingSession, type PaneInfo, type Tmux } from '../tmux.js';
+import { currentBranch, repoRoot } from '../system/git.js';
+import { isMissingSession, type PaneInfo, type Tmux } from '../system/tmux.js';
 import type { DriverCatalog } from './driver-catalog.js';
 import { SCREEN_LINES, type AgentDriver, type StateReading } from './driver.js';
 import type { MainSession } from './main-session.js';

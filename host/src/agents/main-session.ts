@@ -1,6 +1,6 @@
 // The main session, which the service keeps running, and what a request's session target is:
 // none named means the main session; a name means that agent's session.
-import type { Tmux } from '../tmux.js';
+import type { Tmux } from '../system/tmux.js';
 import type { AgentDriver } from './driver.js';
 
 export interface SessionTarget {

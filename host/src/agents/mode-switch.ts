@@ -1,7 +1,7 @@
 // Switching an agent's permission mode the way a person would: press the program's mode key and
 // look at the screen, until the wanted mode shows or the program's cycle has come round.
 import { conflict } from '../errors.js';
-import type { Tmux } from '../tmux.js';
+import type { Tmux } from '../system/tmux.js';
 import { SCREEN_LINES, type AgentDriver, type ModeId, type ModeSupport } from './driver.js';
 import type { SessionTarget } from './main-session.js';
 

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, readdir, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { unavailable } from '../errors.js';
-import { writeFailureReason } from '../state-folder.js';
+import { writeFailureReason } from '../state/state-folder.js';
 
 /** Work on an agent that had begun but not finished when the service last stopped. */
 export type PendingOperation = { op: 'create' } | { op: 'delete'; deleteFolder: boolean };

@@ -3,7 +3,7 @@
 // per interval however much the pane prints (the latest screen wins), and never while the pane is
 // quiet. Its latest capture also answers the polls of that session while nothing has changed
 // since it was taken.
-import { isMissingSession, type OutputWatch, type PaneInfo, type Tmux } from '../tmux.js';
+import { isMissingSession, type OutputWatch, type PaneInfo, type Tmux } from '../system/tmux.js';
 
 /** The shortest time between two captures of one pane: a flood of output costs ~25 captures a second. */
 export const CAPTURE_INTERVAL_MS = 40;

@@ -8,7 +8,7 @@ import { dirname } from 'node:path';
 import type { HostCheckJson } from '@quillon/contract';
 import type { DriverCatalog } from '../agents/driver-catalog.js';
 import { detectPackageManager, installCommand, shellQuote, type PackageManager } from './fix-commands.js';
-import { stateFolderTrouble } from '../state-folder.js';
+import { stateFolderTrouble } from '../state/state-folder.js';
 import { phoneHttpsCheck, type PhoneHttpsOptions } from './https-check.js';
 import { tokenOnlyProbe, type TrackerId, type TrackerProbe } from './tracker-probe.js';
 

@@ -1,7 +1,7 @@
 // "HTTPS for the phone": a phone's browser keeps the password manager, the clipboard, the
 // service worker and installing the app for HTTPS pages, so the check passes when the host speaks
 // HTTPS itself or Tailscale serves it, and otherwise names the one command that gets there.
-import { readTailscale, servePlan, type TailscaleState } from '../tailscale.js';
+import { readTailscale, servePlan, type TailscaleState } from '../system/tailscale.js';
 import type { Check } from './host-check.js';
 
 export interface PhoneHttpsOptions {

@@ -18,7 +18,7 @@ import {
   remoteNames,
   repoRoot,
   resolveCommit,
-} from '../git.js';
+} from '../system/git.js';
 
 export interface CreateBranchRequest {
   /** The repository (or a folder inside it) on this computer. */

@@ -1,6 +1,6 @@
 // The service itself: the open health probe and the shutdown request.
 import type { FastifyInstance } from 'fastify';
-import type { HostHealth } from '../host-health.js';
+import type { HostHealth } from '../checks/host-health.js';
 
 export interface HostRouteOptions {
   health: HostHealth;

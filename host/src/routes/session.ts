@@ -10,10 +10,12 @@ import {
 } from '@quillon/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AgentSessions } from '../agents/agent-sessions.js';
+import type { TranscriptService } from '../transcripts/transcript-service.js';
 import { LiveEvents } from './live-events.js';
 
 export interface SessionRouteOptions {
   sessions: AgentSessions;
+  transcripts: TranscriptService;
   /** How often an open stream sends a heartbeat; default 15 s. */
   heartbeatMs?: number;
 }
@@ -85,7 +87,7 @@ const okReply = {
 const nullableString = { type: ['string', 'null'] } as const;
 
 export async function sessionRoutes(app: FastifyInstance, options: SessionRouteOptions): Promise<void> {
-  const { sessions } = options;
+  const { sessions, transcripts } = options;
   const heartbeatMs = options.heartbeatMs ?? SESSION_STREAM_HEARTBEAT_MS;
   const liveStreams = new Set<LiveEvents>();
   // Open streams end with a sentence, so closing the server does not wait on them.
@@ -230,7 +232,7 @@ export async function sessionRoutes(app: FastifyInstance, options: SessionRouteO
     { schema: { querystring: transcriptQuery } },
     async (request) => {
       const { agent, after, before, limit } = request.query;
-      return sessions.transcript(agent, {
+      return transcripts.page(await sessions.target(agent), {
         after: after === undefined ? undefined : Number(after),
         before: before === undefined ? undefined : Number(before),
         limit: limit === undefined ? TRANSCRIPT_PAGE_LIMIT : Number(limit),

@@ -1,12 +1,12 @@
 // The issue trackers, one family per tracker under its own prefix (/github, /gitlab): whether the
 // host has a token, milestones, issue lists and single issues with their comments.
-import { ISSUE_LIST_STATES, TRACKER_KINDS, type IssueListState } from '@quillon/contract';
+import { ISSUE_LIST_STATES, type IssueListState } from '@quillon/contract';
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { invalid } from '../errors.js';
-import type { Tracker, Trackers } from '../trackers/tracker-service.js';
+import type { Tracker } from '../trackers/tracker-service.js';
 
 export interface TrackerRouteOptions {
-  trackers: Trackers;
+  tracker: Tracker;
 }
 
 const MAX_REPO_LENGTH = 500;
@@ -42,13 +42,8 @@ const issueParams = {
   properties: { number: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
 } as const;
 
-export async function trackerRoutes(app: FastifyInstance, { trackers }: TrackerRouteOptions): Promise<void> {
-  for (const kind of TRACKER_KINDS) {
-    await app.register(trackerFamily, { prefix: `/${kind}`, tracker: trackers.get(kind) });
-  }
-}
-
-async function trackerFamily(app: FastifyInstance, { tracker }: { tracker: Tracker }): Promise<void> {
+/** One tracker's routes; the server registers them once per tracker kind, under its name. */
+export async function trackerRoutes(app: FastifyInstance, { tracker }: TrackerRouteOptions): Promise<void> {
   app.setSchemaErrorFormatter((errors) => invalid(sentenceFor(errors)));
 
   app.get('/status', async () => ({ enabled: await tracker.enabled() }));

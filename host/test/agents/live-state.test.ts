@@ -9,7 +9,7 @@ import { MainSession } from '../../src/agents/main-session.js';
 import { Registry } from '../../src/agents/registry.js';
 import { createShellDriver } from '../../src/agents/shell-driver.js';
 import type { Services } from '../../src/services.js';
-import { Tmux } from '../../src/tmux.js';
+import { Tmux } from '../../src/system/tmux.js';
 import { folderSetup, makeFolders, removeFolders, testServices, type Folders } from '../support/harness.js';
 
 /** A real tmux that runs a hook first when it captures or pastes into one of the named sessions. */

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { nameFromTitle, uniqueName } from '../../src/agents/names.js';
 import { Registry, type AgentRecord } from '../../src/agents/registry.js';
-import { deleteTaskFolder, resolveTaskFolder } from '../../src/reports.js';
+import { deleteTaskFolder, resolveTaskFolder } from '../../src/reports/task-folders.js';
 import { failingDisk } from '../support/failing-disk.js';
 
 function record(name: string, extra: Partial<AgentRecord> = {}): AgentRecord {

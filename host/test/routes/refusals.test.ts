@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { createShellDriver } from '../../src/agents/shell-driver.js';
-import { buildServer } from '../../src/server.js';
-import { Tmux } from '../../src/tmux.js';
+import { buildServer } from '../../src/http/server.js';
+import { Tmux } from '../../src/system/tmux.js';
 import { testServices } from '../support/harness.js';
 
 let dir: string;

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { Tmux } from '../../src/tmux.js';
+import { Tmux } from '../../src/system/tmux.js';
 import { readEvents, type EventReader } from '../support/event-reader.js';
 import { startHarness, type Harness, type HarnessOptions } from '../support/harness.js';
 import { createSandbox, tmuxAt, waitFor, type Sandbox } from '../support/sandbox.js';

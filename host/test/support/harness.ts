@@ -16,11 +16,11 @@ import type { ModeSwitchTiming } from '../../src/agents/mode-switch.js';
 import type { WatchTiming } from '../../src/agents/session-watch.js';
 import { Registry, type RegistryFiles } from '../../src/agents/registry.js';
 import { createShellDriver } from '../../src/agents/shell-driver.js';
-import type { ThrottleOptions } from '../../src/auth.js';
+import type { ThrottleOptions } from '../../src/http/auth.js';
 import type { HostCheck } from '../../src/checks/host-check.js';
-import { buildServer, type ServerConfig } from '../../src/server.js';
+import { buildServer, type ServerConfig } from '../../src/http/server.js';
 import { startServices, type Services } from '../../src/services.js';
-import { Tmux } from '../../src/tmux.js';
+import { Tmux } from '../../src/system/tmux.js';
 import type { Trackers } from '../../src/trackers/tracker-service.js';
 import type { Sandbox } from './sandbox.js';
 

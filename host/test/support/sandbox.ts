@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { AgentDriver, ModeId, PaneInfo } from '../../src/agents/driver.js';
-import { Tmux } from '../../src/tmux.js';
+import { Tmux } from '../../src/system/tmux.js';
 
 const run = promisify(execFile);
 

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import { TRACKER_KINDS } from '@quillon/contract';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -14,17 +15,17 @@ import Fastify, {
 } from 'fastify';
 import { createAuthHook, DEFAULT_THROTTLE, FailureThrottle, type ThrottleOptions } from './auth.js';
 import { ConnectionGuard, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connection-guard.js';
-import { Refusal, REFUSAL_STATUS } from './errors.js';
-import { agentRoutes } from './routes/agents.js';
-import { gitRoutes } from './routes/git.js';
-import { hostInfoRoutes } from './routes/host-info.js';
-import { hostRoutes } from './routes/host.js';
-import { reportRoutes } from './routes/reports.js';
-import { sessionRoutes } from './routes/session.js';
-import { trackerRoutes } from './routes/trackers.js';
+import { Refusal, REFUSAL_STATUS } from '../errors.js';
+import { agentRoutes } from '../routes/agents.js';
+import { gitRoutes } from '../routes/git.js';
+import { hostInfoRoutes } from '../routes/host-info.js';
+import { hostRoutes } from '../routes/host.js';
+import { reportRoutes } from '../routes/reports.js';
+import { sessionRoutes } from '../routes/session.js';
+import { trackerRoutes } from '../routes/trackers.js';
 import { REFUSAL_KEYWORD, schemaRefusal, type ValidationError } from './schema-refusals.js';
-import type { Services } from './services.js';
-import { TmuxCommandError, TmuxUnavailableError } from './tmux.js';
+import type { Services } from '../services.js';
+import { TmuxCommandError, TmuxUnavailableError } from '../system/tmux.js';
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
@@ -230,10 +231,13 @@ export async function buildServer({ config, services }: ServerDeps): Promise<Fas
   await app.register(sessionRoutes, {
     prefix: '/session',
     sessions: services.sessions,
+    transcripts: services.transcripts,
     heartbeatMs: config.streamHeartbeatMs,
   });
   await app.register(agentRoutes, { prefix: '/agents', agents: services.agents });
-  await app.register(trackerRoutes, { trackers: services.trackers });
+  for (const kind of TRACKER_KINDS) {
+    await app.register(trackerRoutes, { prefix: `/${kind}`, tracker: services.trackers.get(kind) });
+  }
   await app.register(gitRoutes, { prefix: '/git', branches: services.branches });
   await app.register(hostInfoRoutes, {
     prefix: '/host',

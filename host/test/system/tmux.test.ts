@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { chmod, mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { CONTROL_SESSION, Tmux, TmuxUnavailableError } from '../src/tmux.js';
-import { createSandbox, keyEchoCommand, tmuxAt, waitFor, type Sandbox } from './support/sandbox.js';
+import { CONTROL_SESSION, Tmux, TmuxUnavailableError } from '../../src/system/tmux.js';
+import { createSandbox, keyEchoCommand, tmuxAt, waitFor, type Sandbox } from '../support/sandbox.js';
 
 let box: Sandbox;
 before(async () => {

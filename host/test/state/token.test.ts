@@ -3,7 +3,7 @@ import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { loadOrCreateToken } from '../src/token.js';
+import { loadOrCreateToken } from '../../src/state/token.js';
 
 let dir: string;
 before(async () => {

@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { pushFailureReason } from '../../src/git.js';
+import { pushFailureReason } from '../../src/system/git.js';
 import { createSandbox, type Sandbox } from '../support/sandbox.js';
 import { startHarness, type Harness } from '../support/harness.js';
 

@@ -4,15 +4,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
-import { phoneHttpsCheck } from '../src/checks/https-check.js';
-import { readTailscale, servePlan, type TailscaleState } from '../src/tailscale.js';
+import { phoneHttpsCheck } from '../../src/checks/https-check.js';
+import { readTailscale, servePlan, type TailscaleState } from '../../src/system/tailscale.js';
 import {
   fakeTailscale,
   LOGGED_OUT,
   serving,
   SIGNED_IN,
   type FakeTailscale,
-} from './support/fake-tailscale.js';
+} from '../support/fake-tailscale.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'qh-ts-'));
 after(() => rmSync(dir, { recursive: true, force: true }));

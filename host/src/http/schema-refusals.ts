@@ -1,7 +1,7 @@
 // Turns what the JSON schema validator found wrong with a request into one sentence a person
 // can act on. A schema may carry its own sentence for anything wrong with its value (`refusal`)
 // and say what a missing member is for (`description`); the rest is worded from the error.
-import { invalid, type Refusal } from './errors.js';
+import { invalid, type Refusal } from '../errors.js';
 
 /** The schema keyword that holds a value's own refusal sentence. */
 export const REFUSAL_KEYWORD = 'refusal';

@@ -19,7 +19,7 @@ import {
   removeWorktree,
   repoRoot,
   resolveCommit,
-} from '../src/git.js';
+} from '../../src/system/git.js';
 
 function git(cwd: string, ...args: string[]): string {
   return execFileSync('git', args, { cwd, encoding: 'utf8' }).trim();

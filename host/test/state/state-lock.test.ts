@@ -4,7 +4,7 @@ import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { LOCK_FILE, lockStateFolder, StateFolderInUseError } from '../src/state-lock.js';
+import { LOCK_FILE, lockStateFolder, StateFolderInUseError } from '../../src/state/state-lock.js';
 
 let dir: string;
 before(async () => {

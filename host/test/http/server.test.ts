@@ -4,11 +4,11 @@ import { once } from 'node:events';
 import { createConnection, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { createShellDriver } from '../src/agents/shell-driver.js';
-import { buildServer } from '../src/server.js';
-import { Tmux } from '../src/tmux.js';
-import { createSandbox, tmuxAt, type Sandbox } from './support/sandbox.js';
-import { startHarness, testServices, TEST_TOKEN, type Harness } from './support/harness.js';
+import { createShellDriver } from '../../src/agents/shell-driver.js';
+import { buildServer } from '../../src/http/server.js';
+import { Tmux } from '../../src/system/tmux.js';
+import { createSandbox, tmuxAt, type Sandbox } from '../support/sandbox.js';
+import { startHarness, testServices, TEST_TOKEN, type Harness } from '../support/harness.js';
 
 let box: Sandbox;
 let host: Harness;
@@ -57,7 +57,7 @@ describe('the token', () => {
 
   test('is not needed for the health probe and the app', async () => {
     const health = await fetch(`${host.url}/health`);
-    assert.deepEqual(await health.json(), { ok: true });
+    assert.deepEqual(await health.json(), { ok: true, sessionStream: true });
     const root = await fetch(`${host.url}/`, { redirect: 'manual' });
     assert.equal(root.status, 302);
     assert.equal(root.headers.get('location'), '/app/');

@@ -6,9 +6,9 @@ import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { makeCertificates, httpsCall, type TestCertificates } from './support/certificates.js';
-import { startHarness, TEST_TOKEN, type Harness } from './support/harness.js';
-import { createSandbox, type Sandbox } from './support/sandbox.js';
+import { makeCertificates, httpsCall, type TestCertificates } from '../support/certificates.js';
+import { startHarness, TEST_TOKEN, type Harness } from '../support/harness.js';
+import { createSandbox, type Sandbox } from '../support/sandbox.js';
 
 let box: Sandbox;
 let certs: TestCertificates;

@@ -12,7 +12,7 @@ import { claudeLogFolder } from '../../src/transcripts/claude-log.js';
 import { createSandbox, waitFor, type Sandbox } from '../support/sandbox.js';
 import { FAKE_TYPES_FILE, startHarness, type Harness } from '../support/harness.js';
 
-const FIXTURES = fileURLToPath(new URL('./fixtures/', import.meta.url));
+const FIXTURES = fileURLToPath(new URL('../transcripts/fixtures/', import.meta.url));
 
 // The fake agent keeps its log here; the sandbox's tmux server hands the setting to it.
 const logRoot = await mkdtemp(join(tmpdir(), 'qtl-'));

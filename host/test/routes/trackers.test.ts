@@ -9,7 +9,7 @@ import {
   query,
   startTrackerHost,
   type TrackerHost,
-} from './tracker-harness.js';
+} from '../trackers/tracker-harness.js';
 
 /** The same project on both sites; a page holds two entries, so every list here takes pages. */
 function project(path: string): FakeProject {

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
 import type { Socket } from 'node:net';
 import { test } from 'node:test';
-import { FailureThrottle } from '../src/auth.js';
-import { clientKey } from '../src/client-key.js';
+import { FailureThrottle } from '../../src/http/auth.js';
+import { clientKey } from '../../src/http/client-key.js';
 
 test('a client is slowed after too many wrong tokens in the window, all clients after too many in total', () => {
   let now = 0;

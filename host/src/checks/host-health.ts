@@ -1,6 +1,6 @@
 // Whether the host can do its work: tmux answers and the state folder can be written.
-import { stateFolderTrouble } from './state-folder.js';
-import type { Tmux } from './tmux.js';
+import { stateFolderTrouble } from '../state/state-folder.js';
+import type { Tmux } from '../system/tmux.js';
 
 export class HostHealth {
   constructor(
