@@ -59,6 +59,8 @@ export interface HostService {
   readonly url: string;
   readonly token: string;
   readonly port: number;
+  /** The service's process, for benchmarks that read its CPU time and memory. */
+  readonly pid: number;
   /** The temporary folder that holds everything below. */
   readonly root: string;
   readonly stateDir: string;
@@ -190,6 +192,7 @@ export async function startHost(options: HostOptions = {}): Promise<HostService>
     url,
     token,
     port,
+    pid: child.pid ?? 0,
     root,
     stateDir,
     workDir,

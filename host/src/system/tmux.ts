@@ -258,6 +258,8 @@ export class Tmux {
    */
   watchOutput(name: string, onChange: () => void): OutputWatch {
     checkName(name);
+    let markAttached: () => void = () => undefined;
+    const attachedNotice = new Promise<void>((resolve) => (markAttached = resolve));
     const connection = new ControlConnection(
       this.binary,
       this.baseArgs,
@@ -265,15 +267,28 @@ export class Tmux {
       this.env,
       (line) => {
         if (CHANGE_NOTICE.test(line)) onChange();
+        else if (line.startsWith('%session-changed ')) markAttached();
       },
       this.timeLimitMs,
     );
-    // tmux checks a subscription's value about once a second and says when it changes: the
-    // pane's program ending (a dead pane shows tmux's notice, which is no output) or restarting.
-    const attached = connection
-      .run(['refresh-client', '-B', quoteControlArg('pane::#{pane_dead} #{pane_pid}')])
+    // Commands read before tmux has attached the client have no client to act on, so the first
+    // waits for tmux's notice that it has; a client that ends first was refused (no such session).
+    let timer: NodeJS.Timeout | undefined;
+    const inTime = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new TmuxTimeoutError(this.timeLimitMs)), this.timeLimitMs);
+    });
+    const refused = connection.ended.then((error) => Promise.reject(error));
+    const attached = Promise.race([attachedNotice, refused, inTime])
+      .finally(() => clearTimeout(timer))
+      // tmux checks a subscription's value about once a second and says when it changes: the
+      // pane's program ending (a dead pane shows tmux's notice, which is no output) or restarting.
+      .then(() => connection.run(['refresh-client', '-B', quoteControlArg('pane::#{pane_dead} #{pane_pid}')]))
       .then(() => undefined);
-    attached.catch(() => undefined);
+    attached.catch(() => {
+      void connection.close();
+    });
+    refused.catch(() => undefined);
+    inTime.catch(() => undefined);
     return {
       attached,
       ended: connection.ended,
