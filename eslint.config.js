@@ -76,6 +76,26 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  {
+    // The contract's schemas are TypeBox values; the app reads their types only, and takes names and
+    // limits from the schema-free "@quillon/contract/values", so TypeBox stays out of its bundle.
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@quillon/contract',
+              allowTypeImports: true,
+              message:
+                'Import types from "@quillon/contract" with "import type"; values from "@quillon/contract/values".',
+            },
+          ],
+        },
+      ],
+    },
+  },
   restrictImports(['app/src/api/**', 'app/src/store/**'], [logicStaysPlain]),
   restrictImports(
     ['app/src/platform/**'],

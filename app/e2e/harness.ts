@@ -8,6 +8,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterEach } from 'node:test';
 import { promisify } from 'node:util';
 import {
   chromium,
@@ -24,6 +25,8 @@ export const appDir = path.resolve(here, '..');
 export const repoDir = path.resolve(appDir, '..');
 const hostDir = path.join(repoDir, 'host');
 export const screenshotDir = path.join(here, 'screenshots');
+/** Where the pages of a failed test are kept, one screenshot each. */
+export const failureDir = path.join(here, 'failures');
 
 /** A free TCP port on the loopback interface. */
 export async function freePort(): Promise<number> {
@@ -77,8 +80,9 @@ export interface HostService {
 function cleanEnvironment(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
   for (const [key, value] of Object.entries(process.env)) {
-    // Settings of the developer's own service, or of a tmux the tests run in, must not leak in.
-    if (key.startsWith('QUILLON_') || key === 'TMUX' || key === 'TMUX_PANE') continue;
+    // Settings of the developer's own service, their tracker tokens, or a tmux the tests run in
+    // must not leak in.
+    if (/^(QUILLON_|GITHUB_|GITLAB_|GH_|TMUX$|TMUX_PANE$)/.test(key)) continue;
     env[key] = value;
   }
   return { ...env, ...extra };
@@ -126,6 +130,18 @@ async function waitUntilHealthy(
   throw new Error(`The host service did not become healthy:\n${output()}`);
 }
 
+/** The address the service's banner says it serves ("http://127.0.0.1:<port>"). */
+async function bannerAddress(child: ChildProcess, output: () => string): Promise<string> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    const found = /open (https?:\/\/[^/\s]+)\/app\//.exec(output());
+    if (found) return found[1]!;
+    if (child.exitCode !== null || child.signalCode !== null) break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`The host service did not say where it listens:\n${output()}`);
+}
+
 /** Starts the host service from its sources on a free port, with everything in a temporary folder. */
 export async function startHost(options: HostOptions = {}): Promise<HostService> {
   const root = await mkdtemp(path.join(tmpdir(), 'quillon-e2e-'));
@@ -133,9 +149,7 @@ export async function startHost(options: HostOptions = {}): Promise<HostService>
   const workDir = path.join(root, 'work');
   const reportsRoot = path.join(root, 'reports');
   await Promise.all([stateDir, workDir, reportsRoot].map((dir) => mkdir(dir, { recursive: true })));
-  const port = await freePort();
   const token = options.token ?? `e2e-${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
-  const url = `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`;
 
   const args = [
     '--import',
@@ -143,8 +157,10 @@ export async function startHost(options: HostOptions = {}): Promise<HostService>
     path.join(hostDir, 'src', 'main.ts'),
     '--host',
     '127.0.0.1',
+    // The service takes a free port itself and names it in its banner: a port picked here and
+    // handed over could be taken by a test running beside this one in the meantime.
     '--port',
-    String(port),
+    '0',
     '--token',
     token,
     '--state-dir',
@@ -182,12 +198,15 @@ export async function startHost(options: HostOptions = {}): Promise<HostService>
     await rm(root, { recursive: true, force: true });
   };
 
+  let url: string;
   try {
+    url = await bannerAddress(child, () => output);
     await waitUntilHealthy(url, child, () => output, options.tls?.ca);
   } catch (error) {
     await stop();
     throw error;
   }
+  const port = Number(new URL(url).port);
   return {
     url,
     token,
@@ -216,9 +235,44 @@ async function chromiumLaunch(extraArgs: string[]): Promise<{ executablePath: st
   return { executablePath, args };
 }
 
+// The browsers and persistent contexts still open, whose pages a failed test keeps.
+const openBrowsers = new Set<Browser>();
+const openPersistentContexts = new Set<BrowserContext>();
+
 /** Chromium from PATH (or QUILLON_CHROMIUM), headless, with `extraArgs` on its command line. */
 export async function startBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({ headless: true, ...(await chromiumLaunch(extraArgs)) });
+  const browser = await chromium.launch({ headless: true, ...(await chromiumLaunch(extraArgs)) });
+  openBrowsers.add(browser);
+  browser.once('disconnected', () => openBrowsers.delete(browser));
+  return browser;
+}
+
+/** Saves a screenshot of every page still open, so a failed test shows what it saw. */
+async function keepFailedPages(testName: string): Promise<void> {
+  const pages = [
+    ...[...openBrowsers].flatMap((browser) => browser.contexts()),
+    ...openPersistentContexts,
+  ].flatMap((context) => context.pages());
+  if (pages.length === 0) return;
+  await mkdir(failureDir, { recursive: true });
+  const file = path.basename(process.argv[1] ?? 'e2e').replace(/\.test\.ts$/, '');
+  const slug = testName.replace(/[^\w-]+/g, '-').slice(0, 80);
+  for (const [index, page] of pages.entries()) {
+    const target = path.join(failureDir, `${file}--${slug}--${index + 1}.png`);
+    try {
+      await page.screenshot({ path: target, fullPage: true, timeout: 5000 });
+      process.stderr.write(`The page of the failed test "${testName}" is kept in ${target}\n`);
+    } catch {
+      // The page was closing; the others are still worth keeping.
+    }
+  }
+}
+
+// Only under the test runner (which names its child processes so); the benchmarks share this file.
+if (process.env.NODE_TEST_CONTEXT) {
+  afterEach(async (context) => {
+    if (!context.passed) await keepFailedPages(context.name);
+  });
 }
 
 /**
@@ -235,6 +289,8 @@ export async function startPersistentContext(
     ...(await chromiumLaunch(extraArgs)),
     ...options,
   });
+  openPersistentContexts.add(context);
+  context.once('close', () => openPersistentContexts.delete(context));
   await context.addInitScript('window.__name = (fn) => fn;');
   return context;
 }
@@ -290,9 +346,27 @@ export function newTabletContext(browser: Browser, { wide = false } = {}): Promi
   return newContext(browser, wide ? wideTablet : tablet);
 }
 
-/** Waits out MUI's enter and leave animations and ripples before a screenshot. */
-export function settle(page: Page): Promise<void> {
-  return page.waitForTimeout(450);
+/**
+ * Waits out MUI's enter and leave animations and ripples before a screenshot: until the page has
+ * drawn twice (so a change just made has started its transitions) and no finite animation or
+ * transition is still running. Spinners run forever and are not waited for.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getComputedTiming().iterations === Infinity,
+        ),
+    undefined,
+    { polling: 'raf', timeout: 15_000 },
+  );
 }
 
 /** Saves a full-page screenshot as screenshots/<name>.png and returns its path. */

@@ -1,39 +1,105 @@
-// The agent routes: the agent record, the agent types and the create request.
+// The agent routes (/agents/…): the agent record, the agent types, and creating, updating and
+// deleting agents.
+import { Type, type Static } from 'typebox';
+import { FreeObject, Nullable, StringEnum } from './schema.js';
+import { AGENT_STATES } from './values/agents.js';
 
-/** The states an agent can be in; the app shows anything else as idle. */
-export const AGENT_STATES = ['working', 'waiting', 'done', 'exited', 'stopped', 'idle'] as const;
-export type AgentStateJson = (typeof AGENT_STATES)[number];
+export * from './values/agents.js';
 
-/** What the client stores in an agent's meta; the host keeps it as given. */
-export type JsonValueJson =
-  string | number | boolean | null | JsonValueJson[] | { [key: string]: JsonValueJson };
+/** What the client stores in an agent's meta: any JSON object, which the host keeps as given. */
+export type AgentMetaJson = Record<string, unknown>;
 
-export interface AgentInfoJson {
-  name: string;
-  title: string;
-  type: string | null;
-  repo: string | null;
-  branch: string | null;
-  worktree: string | null;
-  main: boolean;
-  state: AgentStateJson;
-  activity: string | null;
-  lastActivity: string | null;
-  meta: Record<string, JsonValueJson>;
-}
+const CREATE_EXAMPLE =
+  '{"title": "Fix login", "type": "claude", "repoPath": "~/src/shop", "branch": "main", "newBranch": "agent/fix-login", "meta": {}}';
+const UPDATE_EXAMPLE = '{"meta": {"briefed": true}}';
+const metaRefusal = `"meta" must be a JSON object, as in ${UPDATE_EXAMPLE}.`;
 
-export interface AgentTypeJson {
-  id: string;
-  label: string;
-  signedIn: boolean | null;
-}
+/** An agent as the list shows it; meta is the client's own and goes back as it came. */
+export const AgentInfoJson = Type.Object({
+  name: Type.String(),
+  title: Type.String(),
+  type: Nullable(Type.String()),
+  repo: Nullable(Type.String()),
+  branch: Nullable(Type.String()),
+  worktree: Nullable(Type.String()),
+  main: Type.Boolean(),
+  state: StringEnum(AGENT_STATES),
+  activity: Nullable(Type.String()),
+  lastActivity: Nullable(Type.String()),
+  meta: FreeObject<AgentMetaJson>(),
+});
+export type AgentInfoJson = Static<typeof AgentInfoJson>;
 
-export interface CreateAgentJson {
-  title?: string;
-  type: string;
-  repoPath: string;
-  branch?: string;
-  ownBranch?: boolean;
-  newBranch?: string;
-  meta?: Record<string, JsonValueJson>;
-}
+export const AgentListJson = Type.Array(AgentInfoJson);
+export type AgentListJson = Static<typeof AgentListJson>;
+
+/** One element of GET /agents/types. */
+export const AgentTypeJson = Type.Object({
+  id: Type.String(),
+  label: Type.String(),
+  signedIn: Nullable(Type.Boolean()),
+});
+export type AgentTypeJson = Static<typeof AgentTypeJson>;
+
+export const AgentTypeListJson = Type.Array(AgentTypeJson);
+export type AgentTypeListJson = Static<typeof AgentTypeListJson>;
+
+/** /agents/{name} */
+export const AgentNameParams = Type.Object({ name: Type.String() });
+export type AgentNameParams = Static<typeof AgentNameParams>;
+
+/** POST /agents. Every member but type and repoPath may also be null, which means left out. */
+export const CreateAgentJson = Type.Object(
+  {
+    title: Type.Optional(Nullable(Type.String())),
+    type: Type.String({
+      pattern: '\\S',
+      description: 'the agent type, one of GET /agents/types',
+      refusal: 'Give "type": the agent type, one of GET /agents/types.',
+    }),
+    repoPath: Type.String({
+      pattern: '\\S',
+      description: 'the repository folder on this computer',
+      refusal: 'Give "repoPath": the repository folder on this computer.',
+    }),
+    branch: Type.Optional(Nullable(Type.String())),
+    ownBranch: Type.Optional(Nullable(Type.Boolean())),
+    newBranch: Type.Optional(Nullable(Type.String())),
+    meta: Type.Optional(Nullable(FreeObject<AgentMetaJson>({ refusal: metaRefusal }))),
+  },
+  { refusal: `The request body must be a JSON object like ${CREATE_EXAMPLE}.`, additionalProperties: false },
+);
+export type CreateAgentJson = Static<typeof CreateAgentJson>;
+
+/** PATCH /agents/{name} */
+export const UpdateAgentJson = Type.Object(
+  {
+    meta: FreeObject<AgentMetaJson>({
+      refusal: metaRefusal,
+      description: `a JSON object, as in ${UPDATE_EXAMPLE}`,
+    }),
+  },
+  { refusal: `The request body must be a JSON object like ${UPDATE_EXAMPLE}.`, additionalProperties: false },
+);
+export type UpdateAgentJson = Static<typeof UpdateAgentJson>;
+
+/** DELETE /agents/{name}?deleteFolder= */
+export const DeleteAgentQuery = Type.Object({
+  deleteFolder: Type.Optional(
+    StringEnum(['true', 'false'], { refusal: '"deleteFolder" must be true or false.' }),
+  ),
+});
+export type DeleteAgentQuery = Static<typeof DeleteAgentQuery>;
+
+/** The reply of DELETE /agents/{name}: what happened to the agent's worktree and folder. */
+export const DeleteAgentReplyJson = Type.Object({
+  /** The worktree held work git does not have (changes or ignored files) and was kept. */
+  dirty: Type.Boolean(),
+  worktree: Nullable(Type.String()),
+  worktreeKept: Type.Boolean(),
+  /** Why the worktree was kept, as a sentence; null when it was removed or there was none. */
+  keptBecause: Nullable(Type.String()),
+  branch: Nullable(Type.String()),
+  folderDeleted: Type.Boolean(),
+});
+export type DeleteAgentReplyJson = Static<typeof DeleteAgentReplyJson>;

@@ -1,15 +1,10 @@
-// GET /session/stream: the terminal of a session as Server-Sent Events. Each event's data is one
-// JSON record: `screen` carries what GET /session/output answers, `status` what GET
-// /session/status answers, `heartbeat` nothing (it keeps the connection and its proxies awake),
-// and `end`, the last event, why the stream is over.
+// GET /session/stream (the query of GET /session/output): the terminal of a session as
+// Server-Sent Events. Each event's data is one JSON record: `screen` carries SessionOutputJson,
+// `status` SessionStatusJson, `heartbeat` an empty object (it keeps the connection and its
+// proxies awake), and `end`, the last event, SessionStreamEnd: why the stream is over.
 import { Type, type Static } from 'typebox';
 
-/** The event names of the stream, in the order a client first sees them. */
-export const SESSION_STREAM_EVENTS = ['screen', 'status', 'heartbeat', 'end'] as const;
-export type SessionStreamEventName = (typeof SESSION_STREAM_EVENTS)[number];
-
-/** How often the stream sends a heartbeat; a client that hears nothing for longer may reconnect. */
-export const SESSION_STREAM_HEARTBEAT_MS = 15_000;
+export * from './values/session-stream.js';
 
 /** Why a stream ended: the agent was deleted, its session ended, tmux stopped answering, or the host is stopping. */
 export const SessionStreamEndReason = Type.Union([
@@ -27,10 +22,3 @@ export const SessionStreamEnd = Type.Object({
   detail: Type.String(),
 });
 export type SessionStreamEnd = Static<typeof SessionStreamEnd>;
-
-/** What GET /health says the host offers beside the routes every host has. */
-export const HostFeatures = Type.Object({
-  /** GET /session/stream is there. */
-  sessionStream: Type.Optional(Type.Boolean()),
-});
-export type HostFeatures = Static<typeof HostFeatures>;

@@ -1,105 +1,91 @@
-// The issue-tracker routes (/github/... and /gitlab/...): the tracker kinds, the list filters and the
-// records of milestones, issues and comments, plus the one reading of a tracker repository that
-// both sides share, so what the app stores is exactly what the host accepts.
+// The issue-tracker routes (/github/… and /gitlab/…): the list filters and the records of
+// milestones, issues and comments.
+import { Type, type Static } from 'typebox';
+import { Nullable, StringEnum } from './schema.js';
+import { ISSUE_LIST_STATES, MAX_REPO_LENGTH } from './values/trackers.js';
 
-/** The trackers, by the id that is the first path segment of their routes. */
-export const TRACKER_KINDS = ['github', 'gitlab'] as const;
-export type TrackerKind = (typeof TRACKER_KINDS)[number];
+export * from './values/trackers.js';
 
-/** How each tracker is named in sentences. */
-export const TRACKER_LABELS: Readonly<Record<TrackerKind, string>> = { github: 'GitHub', gitlab: 'GitLab' };
+const repo = Type.String({ minLength: 1, maxLength: MAX_REPO_LENGTH });
 
-/** The states an issue list can be filtered by (GET /{tracker}/issues?state=). */
-export const ISSUE_LIST_STATES = ['open', 'closed', 'all'] as const;
-export type IssueListState = (typeof ISSUE_LIST_STATES)[number];
+/** ?repo= of every tracker route but /status. */
+export const TrackerRepoQuery = Type.Object({ repo });
+export type TrackerRepoQuery = Static<typeof TrackerRepoQuery>;
 
-/** The key of the pseudo-milestone that stands for the issues without a milestone. */
-export const NO_MILESTONE_KEY = 'none';
+/** GET /{tracker}/issues?repo=&milestone=&state= */
+export const IssueListQuery = Type.Object({
+  repo,
+  milestone: Type.Optional(Type.String({ pattern: '^(none|[1-9][0-9]{0,11})$' })),
+  state: Type.Optional(StringEnum(ISSUE_LIST_STATES, { default: 'open' })),
+});
+export type IssueListQuery = Static<typeof IssueListQuery>;
+
+/** /{tracker}/issues/{number} */
+export const IssueParams = Type.Object({ number: Type.String({ pattern: '^[1-9][0-9]{0,9}$' }) });
+export type IssueParams = Static<typeof IssueParams>;
 
 /** GET /{tracker}/status */
-export interface TrackerStatusJson {
+export const TrackerStatusJson = Type.Object({
   /** True when the host has a token for this tracker. */
-  enabled: boolean;
-}
+  enabled: Type.Boolean(),
+});
+export type TrackerStatusJson = Static<typeof TrackerStatusJson>;
+
+const issueState = StringEnum(['open', 'closed']);
 
 /** One element of GET /{tracker}/milestones, open and closed ones alike. */
-export interface MilestoneJson {
+export const MilestoneJson = Type.Object({
   /** What GET /{tracker}/issues takes as "milestone"; "none" for the pseudo-milestone. */
-  key: string;
-  title: string;
-  state: 'open' | 'closed';
+  key: Type.String(),
+  title: Type.String(),
+  state: issueState,
   /** ISO-8601 date or date-time, as the tracker gives it. */
-  dueOn: string | null;
-  openIssues: number;
-  closedIssues: number;
-}
+  dueOn: Nullable(Type.String()),
+  openIssues: Type.Integer(),
+  closedIssues: Type.Integer(),
+});
+export type MilestoneJson = Static<typeof MilestoneJson>;
+
+export const MilestoneListJson = Type.Array(MilestoneJson);
+export type MilestoneListJson = Static<typeof MilestoneListJson>;
 
 /** One element of GET /{tracker}/issues; pull requests are never listed. */
-export interface IssueSummaryJson {
-  number: number;
-  title: string;
-  state: 'open' | 'closed';
-  labels: string[];
-  assignees: string[];
+export const IssueSummaryJson = Type.Object({
+  number: Type.Integer(),
+  title: Type.String(),
+  state: issueState,
+  labels: Type.Array(Type.String()),
+  assignees: Type.Array(Type.String()),
   /** How many comments the issue has. */
-  comments: number;
-}
+  comments: Type.Integer(),
+});
+export type IssueSummaryJson = Static<typeof IssueSummaryJson>;
 
-export interface IssueCommentJson {
-  author: string | null;
-  createdAt: string | null;
+export const IssueSummaryListJson = Type.Array(IssueSummaryJson);
+export type IssueSummaryListJson = Static<typeof IssueSummaryListJson>;
+
+export const IssueCommentJson = Type.Object({
+  author: Nullable(Type.String()),
+  createdAt: Nullable(Type.String()),
   /** Markdown. */
-  body: string;
-}
+  body: Type.String(),
+});
+export type IssueCommentJson = Static<typeof IssueCommentJson>;
 
 /** GET /{tracker}/issues/{number}: the issue with every comment, oldest first. */
-export interface IssueDetailJson {
-  number: number;
-  title: string;
-  state: 'open' | 'closed';
+export const IssueDetailJson = Type.Object({
+  number: Type.Integer(),
+  title: Type.String(),
+  state: issueState,
   /** The issue's page on the tracker's website. */
-  url: string;
-  author: string | null;
-  createdAt: string | null;
-  labels: string[];
+  url: Type.String(),
+  author: Nullable(Type.String()),
+  createdAt: Nullable(Type.String()),
+  labels: Type.Array(Type.String()),
   /** The milestone's title. */
-  milestone: string | null;
+  milestone: Nullable(Type.String()),
   /** Markdown. */
-  body: string;
-  comments: IssueCommentJson[];
-}
-
-/**
- * Turns what a person typed as a tracker repository into the stored reference: "" for a blank
- * field, "owner/repo" (GitLab: "group/…/project"), or "https://host/path" when a host was named
- * (https, ssh and scp-like URLs, or a dotted host name followed by the path); null when the text is
- * not acceptable. A stored reference reads back as itself.
- */
-export function normalizeRepo(kind: TrackerKind, text: string): string | null {
-  const trimmed = text.trim();
-  if (trimmed === '') return '';
-  const forms: RegExp[] = [
-    /^https:\/\/([^/\s]+)\/(.+)$/,
-    /^ssh:\/\/(?:[^@/\s]+@)?([^/:\s]+)(?::\d+)?\/(.+)$/,
-    /^[^@/\s]+@([^:/\s]+):(.+)$/,
-    /^([a-z0-9-]+(?:\.[a-z0-9-]+)+)\/(.+\/.+)$/i,
-  ];
-  let host: string | null = null;
-  let path = trimmed;
-  const match = forms.map((form) => form.exec(trimmed)).find((found) => found !== null);
-  if (match) {
-    host = match[1]!.toLowerCase();
-    path = match[2]!;
-  } else if (trimmed.includes('://')) {
-    return null;
-  }
-  // A link to an issue or merge-request page ("/-/issues/5") names the project before "/-/".
-  path = path.replace(/\/-\/.*$/, '').replace(/(\.git)?\/*$/, '');
-  if (kind === 'github') {
-    const segments = path.split('/');
-    if (segments.length > 2) path = segments.slice(0, 2).join('/');
-  }
-  const valid = kind === 'github' ? /^[\w.-]+\/[\w.-]+$/ : /^[\w.-]+(\/[\w.-]+)+$/;
-  if (!valid.test(path)) return null;
-  return host === null ? path : `https://${host}/${path}`;
-}
+  body: Type.String(),
+  comments: Type.Array(IssueCommentJson),
+});
+export type IssueDetailJson = Static<typeof IssueDetailJson>;

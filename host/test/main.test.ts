@@ -1,23 +1,20 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
 import { httpsCall, makeCertificates } from './support/certificates.js';
 import { fakeTailscale, LOGGED_OUT, SIGNED_IN } from './support/fake-tailscale.js';
+import { spawnHost, stopHosts } from './support/host-process.js';
 import { tmuxAt } from './support/sandbox.js';
-
-const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-// The service runs in a temporary folder, where a bare "tsx" would not resolve.
-const TSX = import.meta.resolve('tsx');
 
 let dir: string;
 before(async () => {
   dir = await mkdtemp(join(tmpdir(), 'qh-main-'));
 });
 after(async () => {
+  await stopHosts();
   await tmuxAt(join(dir, 'state', 'tmux.sock'), 'kill-server').catch(() => undefined);
   await rm(dir, { recursive: true, force: true });
 });
@@ -30,15 +27,9 @@ interface Running {
 }
 
 function launch(args: string[], env: NodeJS.ProcessEnv = {}): Running {
-  const child = spawn(process.execPath, ['--import', TSX, MAIN, ...args], {
+  const child = spawnHost(args, {
     cwd: dir,
-    env: {
-      ...process.env,
-      SHELL: '/bin/sh',
-      QUILLON_STATE_DIR: join(dir, 'state'),
-      QUILLON_PORT: '0',
-      ...env,
-    },
+    env: { SHELL: '/bin/sh', QUILLON_STATE_DIR: join(dir, 'state'), QUILLON_PORT: '0', ...env },
   });
   const running: Running = {
     child,

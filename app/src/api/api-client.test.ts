@@ -2,6 +2,7 @@
 // The client against a real HTTP server on a free port, through the platform's own fetch.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { REQUEST_TIME_LIMIT_MS } from '@quillon/contract/values';
 import { recordingServer, type Handler } from '../../test-support/recording-server';
 import { ApiClient } from './api-client';
 import { ApiException, ConnectionError, ReplyFormatError, ReplyTypeError, TimeLimitError } from './failures';
@@ -534,6 +535,21 @@ describe('time limits and closing', () => {
     };
     expect(await failureOf(client.status())).toBeInstanceOf(TimeLimitError);
     await vi.waitFor(() => expect(aborted).toEqual(['/session/status', '/session/status']));
+  });
+
+  it('gives up on an ordinary request at the time limit the host builds its answers to fit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      server.handle = never;
+      const status = failureOf(new ApiClient(server.base, 't').status());
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+      expect(aborted).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await status).toBeInstanceOf(TimeLimitError);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives longer operations their own limit', async () => {

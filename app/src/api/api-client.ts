@@ -1,5 +1,6 @@
 // The one client of the backend: every request the app makes goes through an ApiClient.
 import type { SessionKeyName } from '@quillon/contract';
+import { REQUEST_TIME_LIMIT_MS } from '@quillon/contract/values';
 import { AgentInfo, AgentType } from './agent-records';
 import { HostCheck } from './host-records';
 import { ApiException, ConnectionError, ReplyTypeError } from './failures';
@@ -56,7 +57,8 @@ export interface ReportIndex {
   files: ReportFile[];
 }
 
-export const DEFAULT_TIMEOUT_MS = 10_000;
+/** The limit for one request; the host builds its slowest ordinary answers to fit inside it. */
+export const DEFAULT_TIMEOUT_MS = REQUEST_TIME_LIMIT_MS;
 const CREATE_AGENT_TIMEOUT_MS = 300_000;
 const AGENT_CHANGE_TIMEOUT_MS = 30_000;
 // Making a branch may push it, which waits on the remote.

@@ -1,3 +1,4 @@
+import { REQUEST_TIME_LIMIT_MS } from '@quillon/contract/values';
 import { PrefsWriteError } from '../platform/preferences';
 import { ApiException, ConnectionError, ReplyFormatError, TimeLimitError, TlsError } from './failures';
 
@@ -32,7 +33,7 @@ export function friendlyError(error: unknown): string {
   }
   if (error instanceof TimeLimitError) {
     // The sentence names the usual limit; longer operations say nothing else on purpose.
-    return 'The backend took too long to respond (10s). It may be busy or offline.';
+    return `The backend took too long to respond (${REQUEST_TIME_LIMIT_MS / 1000}s). It may be busy or offline.`;
   }
   if (error instanceof ConnectionError) {
     return "Can't reach the backend. Is the host online and on Tailscale?";

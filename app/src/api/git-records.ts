@@ -1,6 +1,7 @@
 // The branches of a repository on the host.
+import type { GitBranchesJson as GitBranchesWireJson } from '@quillon/contract';
 import { ReplyTypeError } from './failures';
-import { expectObject, optionalString, stringElements } from './json-reader';
+import { expectObject, optionalString, stringElements, type KeptJson } from './json-reader';
 
 export interface GitBranchesFields {
   branches: readonly string[];
@@ -8,10 +9,7 @@ export interface GitBranchesFields {
   defaultBranch: string | null;
 }
 
-export interface GitBranchesJson {
-  branches: string[];
-  default: string | null;
-}
+export type GitBranchesJson = KeptJson<GitBranchesWireJson, 'branches' | 'default'>;
 
 export class GitBranches implements GitBranchesFields {
   readonly branches: readonly string[];

@@ -1,5 +1,13 @@
 // What the backend says about its own computer: one line of its setup check.
-import { expectObject, flag, optionalBoolean, optionalString, requireString } from './json-reader';
+import type { HostCheckJson as HostCheckWireJson } from '@quillon/contract';
+import {
+  type KeptJson,
+  expectObject,
+  flag,
+  optionalBoolean,
+  optionalString,
+  requireString,
+} from './json-reader';
 
 export interface HostCheckFields {
   label: string;
@@ -12,13 +20,12 @@ export interface HostCheckFields {
   isOptional: boolean;
 }
 
-export interface HostCheckJson {
-  label: string;
-  ok: boolean | null;
-  detail: string;
-  fix: string | null;
-  optional: boolean;
-}
+/** An empty `detail` stands for none. */
+export type HostCheckJson = KeptJson<
+  HostCheckWireJson,
+  'label' | 'ok' | 'detail' | 'fix' | 'optional',
+  { detail: string }
+>;
 
 export class HostCheck implements HostCheckFields {
   readonly label: string;

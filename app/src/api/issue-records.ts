@@ -1,5 +1,12 @@
 // The records of a workspace's issue tracker (GitHub or GitLab), relayed by the backend:
 // whether it is set up, its milestones, issue lists and single issues with their comments.
+import type {
+  IssueCommentJson,
+  IssueDetailJson as IssueDetailWireJson,
+  IssueSummaryJson as IssueSummaryWireJson,
+  MilestoneJson,
+  TrackerStatusJson,
+} from '@quillon/contract';
 import {
   expectObject,
   flag,
@@ -8,6 +15,7 @@ import {
   optionalString,
   requireInteger,
   stringElements,
+  type KeptJson,
 } from './json-reader';
 
 /** The tracker a request goes to; the workspace preset's IssueTracker is one. */
@@ -30,7 +38,7 @@ export class TrackerStatus {
     return new TrackerStatus(flag(expectObject(value, 'tracker status'), 'enabled'));
   }
 
-  toJson(): { enabled: boolean } {
+  toJson(): TrackerStatusJson {
     return { enabled: this.enabled };
   }
 }
@@ -44,13 +52,10 @@ export interface IssueSummaryFields {
   comments: number;
 }
 
-export interface IssueSummaryJson {
-  number: number;
-  title: string;
-  labels: string[];
-  assignees: string[];
-  comments: number;
-}
+export type IssueSummaryJson = KeptJson<
+  IssueSummaryWireJson,
+  'number' | 'title' | 'labels' | 'assignees' | 'comments'
+>;
 
 /** One line of an issue list. */
 export class IssueSummary implements IssueSummaryFields {
@@ -95,13 +100,8 @@ export class IssueSummary implements IssueSummaryFields {
   }
 }
 
-export interface IssueCommentFields {
-  author: string | null;
-  /** The backend's date text, shown as given. */
-  createdAt: string | null;
-  /** Markdown. */
-  body: string;
-}
+/** `createdAt` is the backend's date text, shown as given. */
+export type IssueCommentFields = IssueCommentJson;
 
 export class IssueComment implements IssueCommentFields {
   readonly author: string | null;
@@ -150,18 +150,7 @@ export interface IssueDetailFields {
   comments: readonly IssueComment[];
 }
 
-export interface IssueDetailJson {
-  number: number;
-  title: string;
-  state: string;
-  url: string;
-  author: string | null;
-  createdAt: string | null;
-  labels: string[];
-  milestone: string | null;
-  body: string;
-  comments: IssueCommentFields[];
-}
+export type IssueDetailJson = KeptJson<IssueDetailWireJson, keyof IssueDetailWireJson, { state: string }>;
 
 // Long enough to tell issues apart at a glance, short enough for a folder name on any system.
 const FOLDER_TITLE_LENGTH = 40;
@@ -291,7 +280,7 @@ export class Milestone implements MilestoneFields {
     });
   }
 
-  toJson(): MilestoneFields {
+  toJson(): KeptJson<MilestoneJson, keyof MilestoneJson, { state: string }> {
     const { key, title, state, dueOn, openIssues, closedIssues } = this;
     return { key, title, state, dueOn, openIssues, closedIssues };
   }

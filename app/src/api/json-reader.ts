@@ -6,6 +6,17 @@ import { ReplyTypeError } from './failures';
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
+/**
+ * A wire record of the contract as a record here writes it back (toJson): the members it keeps,
+ * with those it reads leniently (an unknown state, a missing optional member) given the type it
+ * keeps them in. Derived from the contract's own type, so a member renamed there fails here.
+ */
+export type KeptJson<
+  Wire,
+  Kept extends keyof Wire,
+  Widened extends Partial<Record<Kept, unknown>> = object,
+> = Omit<Pick<Wire, Kept>, keyof Widened> & Widened;
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,5 +1,10 @@
 // The Markdown reports agents write into task folders on the host: the folders, their files, and
 // the text of one report.
+import type {
+  ReportFileJson as ReportFileWireJson,
+  ReportFolderJson as ReportFolderWireJson,
+  ReportTextJson,
+} from '@quillon/contract';
 import {
   expectObject,
   flag,
@@ -7,6 +12,7 @@ import {
   integerOr,
   requireString,
   type JsonObject,
+  type KeptJson,
 } from './json-reader';
 
 export interface ReportFolderFields {
@@ -17,11 +23,7 @@ export interface ReportFolderFields {
   files: number;
 }
 
-export interface ReportFolderJson {
-  name: string;
-  modified: string | null;
-  files: number;
-}
+export type ReportFolderJson = KeptJson<ReportFolderWireJson, 'name' | 'modified' | 'files'>;
 
 export class ReportFolder implements ReportFolderFields {
   readonly name: string;
@@ -62,10 +64,7 @@ export interface ReportFileFields {
   modified: Date | null;
 }
 
-export interface ReportFileJson {
-  path: string;
-  modified: string | null;
-}
+export type ReportFileJson = KeptJson<ReportFileWireJson, 'path' | 'modified'>;
 
 export class ReportFile implements ReportFileFields {
   readonly path: string;
@@ -97,12 +96,8 @@ export class ReportFile implements ReportFileFields {
 /** The note that ends a report the backend cut short, set apart as a paragraph of its own. */
 export const TRUNCATED_NOTE = '\n\n*[… truncated]*';
 
-export interface ReportTextFields {
-  /** The report's Markdown, as far as the backend sent it. */
-  content: string;
-  /** The backend sent only the start of a longer report. */
-  truncated: boolean;
-}
+/** The report's Markdown, as far as the backend sent it, and whether it is only the start of a longer one. */
+export type ReportTextFields = ReportTextJson;
 
 /** The reply to a request for one report. */
 export class ReportText implements ReportTextFields {

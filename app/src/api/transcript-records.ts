@@ -1,4 +1,8 @@
 // The conversation history of an agent's session, read a page at a time.
+import type {
+  TranscriptItemJson as TranscriptItemWireJson,
+  TranscriptPageJson as TranscriptPageWireJson,
+} from '@quillon/contract';
 import {
   expectObject,
   flag,
@@ -6,6 +10,7 @@ import {
   optionalString,
   requireInteger,
   requireString,
+  type KeptJson,
 } from './json-reader';
 
 export interface TranscriptItemFields {
@@ -23,15 +28,12 @@ export interface TranscriptItemFields {
   isError: boolean;
 }
 
-export interface TranscriptItemJson {
-  id: number;
-  kind: string;
-  text: string;
-  name: string | null;
-  callId: string | null;
-  for: string | null;
-  error: boolean;
-}
+/** The optional members are written back as null and false rather than left out. */
+export type TranscriptItemJson = KeptJson<
+  TranscriptItemWireJson,
+  keyof TranscriptItemWireJson,
+  { kind: string; name: string | null; callId: string | null; for: string | null; error: boolean }
+>;
 
 export class TranscriptItem implements TranscriptItemFields {
   readonly id: number;
@@ -90,10 +92,11 @@ export interface TranscriptPageFields {
   hasOlder: boolean;
 }
 
-export interface TranscriptPageJson {
-  items: TranscriptItemJson[];
-  hasOlder: boolean;
-}
+export type TranscriptPageJson = KeptJson<
+  TranscriptPageWireJson,
+  'items' | 'hasOlder',
+  { items: TranscriptItemJson[] }
+>;
 
 export class TranscriptPage implements TranscriptPageFields {
   readonly items: readonly TranscriptItem[];

@@ -1,6 +1,7 @@
 // How long the texts the user types may be. Everything is kept in the browser's small storage
 // and much of it goes into every prompt, so each field gets room for any sensible value and no
 // more; the editors cap their fields at the same lengths.
+import { MAX_REPOSITORY_PATH } from '@quillon/contract/values';
 import { PrefsWriteError } from '../platform/preferences';
 import type { DevicePreset } from './device-preset';
 import type { WorkspacePreset } from './workspace-preset';
@@ -10,7 +11,7 @@ export const MAX_LENGTH = Object.freeze({
   deviceName: 100,
   baseUrl: 2048,
   presetName: 100,
-  repoPath: 4096,
+  repoPath: MAX_REPOSITORY_PATH,
   issueRepo: 2048,
   instruction: 20_000,
 });

@@ -2,6 +2,7 @@
 // starts, so a service killed half way finishes it at its next start. A worktree that holds
 // anything git does not (uncommitted changes, or files git ignores such as an .env or a local
 // database) is never removed: it is kept and the reply says why.
+import type { DeleteAgentReplyJson } from '@quillon/contract';
 import { conflict, invalid } from '../errors.js';
 import { removeWorktree, workTreeContents, type WorkTreeContents } from '../system/git.js';
 import { ReportPathError, deleteTaskFolder, resolveTaskFolder } from '../reports/task-folders.js';
@@ -9,16 +10,8 @@ import { exists, taskFolderOf, type AgentContext } from './agent-context.js';
 import { noSuchAgent } from './names.js';
 import type { AgentRecord } from './registry.js';
 
-export interface DeleteResult {
-  /** The worktree held work git does not have (changes or ignored files) and was kept. */
-  dirty: boolean;
-  worktree: string | null;
-  worktreeKept: boolean;
-  /** Why the worktree was kept, as a sentence; null when it was removed or there was none. */
-  keptBecause: string | null;
-  branch: string | null;
-  folderDeleted: boolean;
-}
+/** What happened to the agent's worktree and folder. */
+export type DeleteResult = DeleteAgentReplyJson;
 
 export async function deleteAgent(
   context: AgentContext,

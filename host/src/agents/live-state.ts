@@ -11,10 +11,7 @@ import type { AgentRecord, Registry } from './registry.js';
 import { isoWithOffset } from './timestamps.js';
 
 /** One agent as the app sees it. */
-export type AgentInfo = Omit<AgentInfoJson, 'type' | 'meta'> & {
-  type: string;
-  meta: Record<string, unknown>;
-};
+export type AgentInfo = Omit<AgentInfoJson, 'type'> & { type: string };
 
 const MAIN_GIT_CACHE_MS = 5000;
 

@@ -21,11 +21,8 @@ export interface ModeSwitchTiming {
   pollMs: number;
 }
 
-/** How long the app waits for an answer before it gives up on a request. */
-export const CLIENT_TIME_LIMIT_MS = 10_000;
-
 /**
- * The whole switch ends well inside the app's limit: an answer that comes after the app gave up
+ * The whole switch ends well inside the app's limit (REQUEST_TIME_LIMIT_MS): an answer that comes after the app gave up
  * is lost, and keys pressed after that change the mode behind the person's back.
  */
 export const DEFAULT_MODE_TIMING: ModeSwitchTiming = { stepMs: 2000, totalMs: 7_000, pollMs: 40 };

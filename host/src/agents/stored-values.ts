@@ -1,6 +1,7 @@
 // Bounds on what a request may have the host store about an agent. Every stored value is kept in
 // the registry, which is rewritten whole on each change and sent whole with every listing, so one
 // oversized value would slow every request and grow the service's memory without end.
+import { MAX_REPOSITORY_PATH } from '@quillon/contract';
 import { invalid, tooLarge } from '../errors.js';
 
 /**
@@ -13,7 +14,7 @@ export const MAX_META_DEPTH = 32;
 /** A title is one line the list shows; an issue's title is at most 256 characters. */
 export const MAX_TITLE_LENGTH = 300;
 /** The longest path the file systems the host runs on take. */
-export const MAX_PATH_LENGTH = 4096;
+export const MAX_PATH_LENGTH = MAX_REPOSITORY_PATH;
 /** git refs are file names: most file systems stop at 255 bytes for one. */
 export const MAX_BRANCH_LENGTH = 255;
 

@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import { constants } from 'node:fs';
 import { access, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { HostCheckJson } from '@quillon/contract';
+import { TRACKER_KINDS, TRACKER_LABELS, type HostCheckJson } from '@quillon/contract';
 import type { DriverCatalog } from '../agents/driver-catalog.js';
 import { detectPackageManager, installCommand, shellQuote, type PackageManager } from './fix-commands.js';
 import { stateFolderTrouble } from '../state/state-folder.js';
@@ -85,15 +85,13 @@ export function agentProgramsOf(catalog: DriverCatalog): AgentProgram[] {
   });
 }
 
-const TRACKERS: ReadonlyArray<{ id: TrackerId; label: string; variable: string; tokenPage: string }> = [
-  { id: 'github', label: 'GitHub', variable: 'GITHUB_TOKEN', tokenPage: 'github.com/settings/tokens' },
-  {
-    id: 'gitlab',
-    label: 'GitLab',
-    variable: 'GITLAB_TOKEN',
-    tokenPage: 'gitlab.com/-/user_settings/personal_access_tokens',
-  },
-];
+/** Where each tracker's token is looked for and made. */
+const TOKEN_PLACES: Readonly<Record<TrackerId, { variable: string; tokenPage: string }>> = {
+  github: { variable: 'GITHUB_TOKEN', tokenPage: 'github.com/settings/tokens' },
+  gitlab: { variable: 'GITLAB_TOKEN', tokenPage: 'gitlab.com/-/user_settings/personal_access_tokens' },
+};
+
+const TRACKERS = TRACKER_KINDS.map((id) => ({ id, label: TRACKER_LABELS[id], ...TOKEN_PLACES[id] }));
 
 function runProgram(
   command: string,

@@ -1,7 +1,8 @@
 // Asking an issue tracker whether it accepts a token. The tracker clients live elsewhere; the
 // host check only needs this one question answered, within the time it is given.
+import type { TrackerKind } from '@quillon/contract';
 
-export type TrackerId = 'github' | 'gitlab';
+export type TrackerId = TrackerKind;
 
 export interface TrackerProbe {
   /**

@@ -2,7 +2,7 @@
 // Every refusal names what went wrong in words the person at the phone can act on.
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
-import type { CreateBranchReplyJson, GitBranchesJson } from '@quillon/contract';
+import type { CreateBranchJson, CreateBranchReplyJson, GitBranchesJson } from '@quillon/contract';
 import { conflict, invalid, unavailable, upstream } from '../errors.js';
 import {
   branchesByRecentCommit,
@@ -19,16 +19,6 @@ import {
   repoRoot,
   resolveCommit,
 } from '../system/git.js';
-
-export interface CreateBranchRequest {
-  /** The repository (or a folder inside it) on this computer. */
-  path: string;
-  name: string;
-  /** What the branch starts from: a branch, tag or commit; HEAD when not given. */
-  base?: string | null;
-  /** Also push the branch to origin and track it there. */
-  push: boolean;
-}
 
 // Tab, line breaks and the other C0 and C1 control characters; none belongs in a name or path.
 // eslint-disable-next-line no-control-regex
@@ -83,7 +73,7 @@ function checkName(name: string): void {
 }
 
 /** Creates the branch and, when asked, pushes it; on a failed push nothing is left behind. */
-export async function createBranch(request: CreateBranchRequest): Promise<CreateBranchReplyJson> {
+export async function createBranch(request: CreateBranchJson): Promise<CreateBranchReplyJson> {
   const { name, push } = request;
   checkName(name);
   const repo = await repositoryAt(request.path);
@@ -146,7 +136,7 @@ export class RepositoryBranches {
     return listBranches(path);
   }
 
-  create(request: CreateBranchRequest): Promise<CreateBranchReplyJson> {
+  create(request: CreateBranchJson): Promise<CreateBranchReplyJson> {
     return createBranch(request);
   }
 }

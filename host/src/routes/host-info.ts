@@ -1,6 +1,7 @@
 // What the app asks about the host itself: its setup check and where reports live.
+import { HostCheckListJson, HostInfoJson } from '@quillon/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { HostInfoJson } from '@quillon/contract';
 import type { HostCheck } from '../checks/host-check.js';
 import { serviceVersion } from '../version.js';
 
@@ -10,11 +11,18 @@ export interface HostInfoRouteOptions {
   hostCheck: HostCheck;
 }
 
-export async function hostInfoRoutes(app: FastifyInstance, options: HostInfoRouteOptions): Promise<void> {
-  app.get('/info', async (): Promise<HostInfoJson> => ({
+export async function hostInfoRoutes(
+  instance: FastifyInstance,
+  options: HostInfoRouteOptions,
+): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get('/info', { schema: { response: { 200: HostInfoJson } } }, async () => ({
     reportsRoot: options.reportsRoot,
     version: serviceVersion(),
   }));
 
-  app.get('/check', async () => options.hostCheck.run());
+  app.get('/check', { schema: { response: { 200: HostCheckListJson } } }, async () =>
+    options.hostCheck.run(),
+  );
 }

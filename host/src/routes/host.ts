@@ -1,4 +1,6 @@
 // The service itself: the open health probe and the shutdown request.
+import { HealthJson, OkJson } from '@quillon/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { HostHealth } from '../checks/host-health.js';
 
@@ -8,15 +10,21 @@ export interface HostRouteOptions {
   requestShutdown?: () => void;
 }
 
-export async function hostRoutes(app: FastifyInstance, options: HostRouteOptions): Promise<void> {
-  app.get('/health', async (_request, reply) => {
-    const reason = await options.health.unhealthyReason();
-    // What this host offers beside the routes every host has, so the app need not probe for it.
-    if (reason === null) return { ok: true, sessionStream: true };
-    return reply.code(503).send({ ok: false, reason, detail: reason });
-  });
+export async function hostRoutes(instance: FastifyInstance, options: HostRouteOptions): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post('/shutdown', async (_request, reply) => {
+  app.get(
+    '/health',
+    { schema: { response: { 200: HealthJson, 503: HealthJson } } },
+    async (_request, reply) => {
+      const reason = await options.health.unhealthyReason();
+      // What this host offers beside the routes every host has, so the app need not probe for it.
+      if (reason === null) return { ok: true, sessionStream: true };
+      return reply.code(503).send({ ok: false, reason, detail: reason });
+    },
+  );
+
+  app.post('/shutdown', { schema: { response: { 200: OkJson } } }, async (_request, reply) => {
     // Stopping waits until the reply has been written, so the caller hears that it worked.
     reply.raw.once('finish', () => options.requestShutdown?.());
     return { ok: true };

@@ -1,27 +1,20 @@
 // The reports routes: the task folders under the reports root, a folder's files, one file's text.
+import {
+  ReportFileListJson,
+  ReportFileParams,
+  ReportFolderParams,
+  ReportIndexJson,
+  ReportTextJson,
+} from '@quillon/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { invalid } from '../errors.js';
-import { hasEncodedSeparator, MAX_NAME_BYTES } from '../reports/report-names.js';
+import { hasEncodedSeparator } from '../reports/report-names.js';
 import type { ReportBrowser } from '../reports/report-browser.js';
 
 export interface ReportRouteOptions {
   reports: ReportBrowser;
 }
-
-const folderParams = {
-  type: 'object',
-  required: ['folder'],
-  properties: { folder: { type: 'string', minLength: 1, maxLength: MAX_NAME_BYTES } },
-} as const;
-
-const fileParams = {
-  type: 'object',
-  required: ['folder', '*'],
-  properties: {
-    folder: { type: 'string', minLength: 1, maxLength: MAX_NAME_BYTES },
-    '*': { type: 'string', maxLength: 4096 },
-  },
-} as const;
 
 /** The file and folder names arrive decoded; an encoded "/" would read as a separator there. */
 function refuseEncodedSeparators(request: FastifyRequest): void {
@@ -30,20 +23,28 @@ function refuseEncodedSeparators(request: FastifyRequest): void {
   }
 }
 
-export async function reportRoutes(app: FastifyInstance, options: ReportRouteOptions): Promise<void> {
+export async function reportRoutes(instance: FastifyInstance, options: ReportRouteOptions): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { reports } = options;
   app.addHook('onClose', () => reports.close());
 
-  app.get('/', async () => reports.index());
+  app.get('/', { schema: { response: { 200: ReportIndexJson } } }, async () => reports.index());
 
-  app.get('/:folder', { schema: { params: folderParams } }, async (request) => {
-    refuseEncodedSeparators(request);
-    return reports.files((request.params as { folder: string }).folder);
-  });
+  app.get(
+    '/:folder',
+    { schema: { params: ReportFolderParams, response: { 200: ReportFileListJson } } },
+    async (request) => {
+      refuseEncodedSeparators(request);
+      return reports.files(request.params.folder);
+    },
+  );
 
-  app.get('/:folder/*', { schema: { params: fileParams } }, async (request) => {
-    refuseEncodedSeparators(request);
-    const params = request.params as { folder: string; '*': string };
-    return reports.read(params.folder, params['*']);
-  });
+  app.get(
+    '/:folder/*',
+    { schema: { params: ReportFileParams, response: { 200: ReportTextJson } } },
+    async (request) => {
+      refuseEncodedSeparators(request);
+      return reports.read(request.params.folder, request.params['*']);
+    },
+  );
 }

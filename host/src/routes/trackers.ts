@@ -1,6 +1,17 @@
 // The issue trackers, one family per tracker under its own prefix (/github, /gitlab): whether the
 // host has a token, milestones, issue lists and single issues with their comments.
-import { ISSUE_LIST_STATES, type IssueListState } from '@quillon/contract';
+import {
+  ISSUE_LIST_STATES,
+  IssueDetailJson,
+  IssueListQuery,
+  IssueParams,
+  IssueSummaryListJson,
+  MAX_REPO_LENGTH,
+  MilestoneListJson,
+  TrackerRepoQuery,
+  TrackerStatusJson,
+} from '@quillon/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { invalid } from '../errors.js';
 import type { Tracker } from '../trackers/tracker-service.js';
@@ -8,8 +19,6 @@ import type { Tracker } from '../trackers/tracker-service.js';
 export interface TrackerRouteOptions {
   tracker: Tracker;
 }
-
-const MAX_REPO_LENGTH = 500;
 
 /** The sentence for each input that is not as it should be. */
 const FIELD_RULES: Record<string, string> = {
@@ -20,49 +29,34 @@ const FIELD_RULES: Record<string, string> = {
   number: 'The issue number must be a whole number from 1.',
 };
 
-const repoQuery = {
-  type: 'object',
-  required: ['repo'],
-  properties: { repo: { type: 'string', minLength: 1, maxLength: MAX_REPO_LENGTH } },
-} as const;
-
-const issuesQuery = {
-  type: 'object',
-  required: ['repo'],
-  properties: {
-    ...repoQuery.properties,
-    milestone: { type: 'string', pattern: '^(none|[1-9][0-9]{0,11})$' },
-    state: { type: 'string', enum: [...ISSUE_LIST_STATES], default: 'open' },
-  },
-} as const;
-
-const issueParams = {
-  type: 'object',
-  required: ['number'],
-  properties: { number: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
-} as const;
-
 /** One tracker's routes; the server registers them once per tracker kind, under its name. */
-export async function trackerRoutes(app: FastifyInstance, { tracker }: TrackerRouteOptions): Promise<void> {
+export async function trackerRoutes(
+  instance: FastifyInstance,
+  { tracker }: TrackerRouteOptions,
+): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   app.setSchemaErrorFormatter((errors) => invalid(sentenceFor(errors)));
 
-  app.get('/status', async () => ({ enabled: await tracker.enabled() }));
+  app.get('/status', { schema: { response: { 200: TrackerStatusJson } } }, async () => ({
+    enabled: await tracker.enabled(),
+  }));
 
-  app.get<{ Querystring: { repo: string } }>(
+  app.get(
     '/milestones',
-    { schema: { querystring: repoQuery } },
+    { schema: { querystring: TrackerRepoQuery, response: { 200: MilestoneListJson } } },
     (request) => tracker.milestones(request.query.repo),
   );
 
-  app.get<{ Querystring: { repo: string; milestone?: string; state: IssueListState } }>(
+  app.get(
     '/issues',
-    { schema: { querystring: issuesQuery } },
-    (request) => tracker.issues(request.query.repo, request.query.milestone, request.query.state),
+    { schema: { querystring: IssueListQuery, response: { 200: IssueSummaryListJson } } },
+    // The schema fills in "open" when no state is given.
+    (request) => tracker.issues(request.query.repo, request.query.milestone, request.query.state ?? 'open'),
   );
 
-  app.get<{ Params: { number: string }; Querystring: { repo: string } }>(
+  app.get(
     '/issues/:number',
-    { schema: { params: issueParams, querystring: repoQuery } },
+    { schema: { params: IssueParams, querystring: TrackerRepoQuery, response: { 200: IssueDetailJson } } },
     (request) => tracker.issue(request.query.repo, Number(request.params.number)),
   );
 }

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { ModeId } from '../../src/agents/driver.js';
-import { CLIENT_TIME_LIMIT_MS, DEFAULT_MODE_TIMING, switchMode } from '../../src/agents/mode-switch.js';
+import { REQUEST_TIME_LIMIT_MS } from '@quillon/contract';
+import { DEFAULT_MODE_TIMING, switchMode } from '../../src/agents/mode-switch.js';
 import type { SessionTarget } from '../../src/agents/main-session.js';
 import { Refusal } from '../../src/errors.js';
 import {
@@ -79,6 +80,6 @@ test('gives up with a reason when the mode never shows', async () => {
 
 test("a switch that cannot finish answers inside the app's time limit, with a look at the screen to spare", () => {
   // The last look at the screen (one capture) comes after the deadline; a second is the margin.
-  assert.ok(DEFAULT_MODE_TIMING.totalMs + 1000 <= CLIENT_TIME_LIMIT_MS - 1000);
+  assert.ok(DEFAULT_MODE_TIMING.totalMs + 1000 <= REQUEST_TIME_LIMIT_MS - 1000);
   assert.ok(DEFAULT_MODE_TIMING.stepMs < DEFAULT_MODE_TIMING.totalMs);
 });

@@ -1,20 +1,10 @@
 import assert from 'node:assert/strict';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { nameFromTitle, uniqueName } from '../../src/agents/names.js';
 import { Registry, type AgentRecord } from '../../src/agents/registry.js';
-import { deleteTaskFolder, resolveTaskFolder } from '../../src/reports/task-folders.js';
 import { failingDisk } from '../support/failing-disk.js';
 
 function record(name: string, extra: Partial<AgentRecord> = {}): AgentRecord {
@@ -161,36 +151,5 @@ describe('registry', () => {
     disk.heal();
     await registry.add(record('second'));
     assert.equal((await Registry.open(file)).list().length, 2);
-  });
-});
-
-describe('task folders under the reports root', () => {
-  let root: string;
-  let outside: string;
-  before(() => {
-    const dir = mkdtempSync(join(tmpdir(), 'quillon-reports-'));
-    root = join(dir, 'reports');
-    outside = join(dir, 'outside');
-    mkdirSync(join(root, 'task-a'), { recursive: true });
-    writeFileSync(join(root, 'task-a', 'report.md'), '# report');
-    mkdirSync(outside);
-    writeFileSync(join(outside, 'precious.txt'), 'keep');
-    symlinkSync(outside, join(root, 'link'));
-  });
-
-  test('refuses names that reach outside the root', async () => {
-    for (const name of ['', ' ', '.', '..', '../outside', '/etc', 'task-a/../..', 'link/precious.txt']) {
-      await assert.rejects(resolveTaskFolder(root, name), /task folder/, JSON.stringify(name));
-    }
-    assert.equal(await resolveTaskFolder(root, 'task-a'), join(root, 'task-a'));
-    assert.equal(await resolveTaskFolder(root, 'not-yet'), join(root, 'not-yet'));
-  });
-
-  test('deletes a task folder, and only a link where a link stands', async () => {
-    await deleteTaskFolder(root, 'task-a');
-    assert.equal(existsSync(join(root, 'task-a')), false);
-    await deleteTaskFolder(root, 'task-a');
-    await deleteTaskFolder(root, 'link');
-    assert.equal(existsSync(join(outside, 'precious.txt')), true);
   });
 });

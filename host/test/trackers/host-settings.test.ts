@@ -1,18 +1,15 @@
 // The host as a user starts it, pointed at the fake trackers through its environment: the way a
 // browser test reaches the issue screens.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
 import type { IssueDetailJson, MilestoneJson } from '@quillon/contract';
 import { sampleData, start } from '../../fixtures/fake-tracker/fake-tracker.js';
+import { spawnHost } from '../support/host-process.js';
 import { tmuxAt } from '../support/sandbox.js';
 
-const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
-const TSX = import.meta.resolve('tsx');
 const TOKEN = 'settings-test-token-0123456789';
 
 test(
@@ -21,10 +18,9 @@ test(
   async () => {
     const fake = await start(sampleData({ github: 'gh-sample', gitlab: 'gl-sample' }));
     const dir = await mkdtemp(join(tmpdir(), 'qh-trk-main-'));
-    const child = spawn(process.execPath, ['--import', TSX, MAIN], {
+    const child = spawnHost([], {
       cwd: dir,
       env: {
-        ...process.env,
         SHELL: '/bin/sh',
         QUILLON_STATE_DIR: join(dir, 'state'),
         QUILLON_PORT: '0',
