@@ -1,20 +1,20 @@
-// How the agent screen follows a terminal, streamed and polled side by side in one run: the agent
-// screen in headless Chromium at phone size against a real host service (a shell as the main
-// session), once as it is (the host's stream) and once with the stream hidden from it (the
-// one-second poll of a host without one). Measures
+// How the agent screen follows a terminal, streamed and polled side by side in one run: the built
+// app, served by a real host service (a shell as the main session) to headless Chromium at phone
+// size, once as it is (the host's stream) and once with the stream hidden from it (the one-second
+// poll of a host without one). Measures
 // - late output: from the moment a command prints (it sleeps, then prints the time) to the value
 //   on screen, and the echo of a quick command from the tap on Send;
 // - idle cost: a screen left on a quiet terminal: requests, bytes received, the host's CPU time;
 // - busy output: a program printing 5,000 lines a second for 10 s, with the CPU slowed 4×: the
 //   page's longest frames and the host's memory.
-// Run with `node --import tsx bench/live-terminal.ts` in app/ (BENCH_IDLE_S shortens the idle part).
+// Run with `npm run bench -w app`, or `node --import tsx bench/live-terminal.ts` in app/ after
+// `npm run build` (BENCH_IDLE_S shortens the idle part).
 import { readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { eventually, hasAttribute } from '../e2e/eventually';
-import { newBackendContext, serveFixture } from '../e2e/fixture-site';
-import { phone, startBrowser, startHost, type HostService, type StaticServer } from '../e2e/harness';
+import { newPhoneContext, startBrowser, startHost, type HostService } from '../e2e/harness';
 
 const LATE_RUNS = 20;
 const ECHO_RUNS = 10;
@@ -89,8 +89,11 @@ async function send(page: Page, text: string): Promise<number> {
   });
 }
 
-async function openScreen(browser: Browser, host: HostService, site: StaticServer, mode: Mode) {
-  const context = await newBackendContext(browser, phone, host);
+async function openScreen(browser: Browser, host: HostService, mode: Mode) {
+  const context = await newPhoneContext(browser);
+  await context.addInitScript((baseUrl) => {
+    localStorage.setItem('devices', JSON.stringify([{ id: '1700000000000000', name: 'Bench', baseUrl }]));
+  }, host.url);
   const page = await context.newPage();
   if (mode === 'poll') {
     // A host from before the stream: its health reply does not offer one.
@@ -101,7 +104,9 @@ async function openScreen(browser: Browser, host: HostService, site: StaticServe
       await route.fulfill({ response: reply, json });
     });
   }
-  await page.goto(`${site.url}/`);
+  await page.goto(`${host.url}/app/`);
+  await page.getByPlaceholder('Enter token').fill(host.token);
+  await page.getByRole('button', { name: 'Connect', exact: true }).click();
   await hasAttribute(page.getByTestId('terminal-scroll'), 'data-live', mode === 'stream' ? 'true' : 'false', {
     timeout: 15_000,
   });
@@ -199,10 +204,10 @@ const timer = setInterval(() => {
   };
 }
 
-async function measure(browser: Browser, site: StaticServer, mode: Mode): Promise<Figures> {
+async function measure(browser: Browser, mode: Mode): Promise<Figures> {
   const host = await startHost();
   try {
-    const { context, page, cdp } = await openScreen(browser, host, site, mode);
+    const { context, page, cdp } = await openScreen(browser, host, mode);
     try {
       await eventually(async () => {
         if (!(await page.getByTestId('terminal-scroll').textContent())?.includes('#'))
@@ -222,13 +227,12 @@ async function measure(browser: Browser, site: StaticServer, mode: Mode): Promis
   }
 }
 
-const [site, browser] = await Promise.all([serveFixture('agent-screen'), startBrowser()]);
+const browser = await startBrowser();
 const figures: Record<Mode, Figures> = {} as Record<Mode, Figures>;
 try {
-  for (const mode of ['poll', 'stream'] as const) figures[mode] = await measure(browser, site, mode);
+  for (const mode of ['poll', 'stream'] as const) figures[mode] = await measure(browser, mode);
 } finally {
   await browser.close();
-  await site.close();
 }
 
 const ms = (value: number) => `${Math.round(value)} ms`;

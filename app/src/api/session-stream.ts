@@ -10,6 +10,8 @@ import { SessionOutput, SessionStatus, SessionStreamEnd } from './session-record
 export interface SessionStreamHandlers {
   onScreen(output: SessionOutput): void;
   onStatus(status: SessionStatus): void;
+  /** The backend's heartbeat: the stream is still there, though the screen did not change. */
+  onHeartbeat?(): void;
 }
 
 /**
@@ -54,8 +56,11 @@ export async function readSessionStream(
             end = SessionStreamEnd.fromJson(data);
             stop.abort();
             break;
+          case 'heartbeat':
+            handlers.onHeartbeat?.();
+            break;
           default:
-          // Heartbeats keep the connection awake; events of a later host are not for this app.
+          // Events of a later host are not for this app.
         }
       } catch (error) {
         broken =

@@ -486,6 +486,33 @@ describe('streaming', () => {
     expect(backend.open('status')).toHaveLength(1);
   });
 
+  it('a session that ended streams again only once a poll finds it running', async () => {
+    await startLive();
+    streams[0]!.handlers.onScreen(new SessionOutput('$'));
+    streams[0]!.end(new SessionStreamEnd('ended', 'The program in the main session has ended.'));
+    await settle();
+    backend.open('status')[0]!.resolve(new SessionStatus('exited'));
+    backend.open('output')[0]!.resolve(new SessionOutput('Pane is dead'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(streams).toHaveLength(1);
+    for (const call of backend.open())
+      call.resolve(call.op === 'status' ? alive : call.op === 'agents' ? [] : new SessionOutput('$'));
+    await settle();
+    expect(streams).toHaveLength(2);
+  });
+
+  it('a stream that keeps its heartbeat is tried again soon after it fails; one that fails at once, later and later', async () => {
+    await startLive();
+    streams[0]!.fail(new ConnectionError('reset'));
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    streams[1]!.handlers.onHeartbeat?.();
+    streams[1]!.fail(new ConnectionError('reset'));
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(streams).toHaveLength(3);
+  });
+
   it('a deleted agent asks for the list, which takes the screen to the main session', async () => {
     await startLive();
     live.switchTo(agent('gone'));

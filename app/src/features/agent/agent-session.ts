@@ -90,6 +90,8 @@ export class AgentSession<C extends SessionClient<C> = ApiClient> extends Contro
   private stream: AbortController | null = null;
   private reconnect: ReturnType<typeof setTimeout> | null = null;
   private reconnectMs = RECONNECT_FIRST_MS;
+  /** The session had ended: the stream is opened again once a poll finds it running. */
+  private streamWhenAlive = false;
   // Incremented by every switchTo; a reply that comes back under an older value is dropped.
   private generation = 0;
 
@@ -133,6 +135,7 @@ export class AgentSession<C extends SessionClient<C> = ApiClient> extends Contro
     if (this.isSilenced) return;
     this.stopFollowing();
     this.paused = false;
+    this.streamWhenAlive = false;
     this.timer = setInterval(() => this.tick(), POLL_INTERVAL_MS);
     if (refresh) this.refresh().catch(ignore);
     void this.openStream();
@@ -189,12 +192,15 @@ export class AgentSession<C extends SessionClient<C> = ApiClient> extends Contro
         {
           onScreen: (output) => {
             if (!current()) return;
-            this.reconnectMs = RECONNECT_FIRST_MS;
             this.showScreen(output, this.state.loading);
             if (!this.state.streaming) this.update({ streaming: true });
           },
           onStatus: (status) => {
             if (current()) this.showStatus(status);
+          },
+          // A stream that lasts is a good one: the next failure is tried again soon.
+          onHeartbeat: () => {
+            if (current()) this.reconnectMs = RECONNECT_FIRST_MS;
           },
         },
         stream.signal,
@@ -219,6 +225,12 @@ export class AgentSession<C extends SessionClient<C> = ApiClient> extends Contro
     // A deleted agent leaves the screen for the main session; the count finds that out.
     if (end?.reason === 'deleted') void this.refreshAgentCount();
     else this.refresh().catch(ignore);
+    // A session that is not running has nothing to stream until it runs again (resumed, or the
+    // main session restarted): the poll watches for that instead of a stream tried again and again.
+    if (end?.reason === 'ended') {
+      this.streamWhenAlive = true;
+      return;
+    }
     this.reconnect = setTimeout(() => {
       this.reconnect = null;
       void this.openStream();
@@ -257,6 +269,10 @@ export class AgentSession<C extends SessionClient<C> = ApiClient> extends Contro
           error: null,
           loading: false,
         });
+        if (this.streamWhenAlive && status.value.alive && !this.paused) {
+          this.streamWhenAlive = false;
+          void this.openStream();
+        }
       } else {
         const failure =
           status.status === 'rejected' ? status.reason : (output as PromiseRejectedResult).reason;
@@ -307,6 +323,7 @@ export class AgentSession<C extends SessionClient<C> = ApiClient> extends Contro
     // The stream of the agent shown before ends; the new agent's starts afresh.
     this.stopStream();
     this.reconnectMs = RECONNECT_FIRST_MS;
+    this.streamWhenAlive = false;
     if (!this.paused) void this.openStream();
   }
 
