@@ -145,7 +145,9 @@ export class AgentSessions {
         },
       };
     } catch (error) {
-      // A session that is not there (a stopped agent) shows its empty screen, then ends.
+      // A session that is not there (a stopped agent) shows its empty screen, then ends; a
+      // server that did not answer in time would only keep the caller waiting as long again.
+      if (error instanceof TmuxTimeoutError) throw error;
       if ((await this.tmux.paneInfo(target.tmuxSession)) !== null) throw error;
       show({ lines: [], depth: 0, pane: null });
       finish(await this.endOf(target, agent, null));

@@ -163,6 +163,10 @@ describe('how a stream ends', () => {
       assert.equal(end.reason, 'unavailable');
       assert.match(end.detail, /^tmux isn't working on the host: tmux didn't answer within 0.3 seconds/);
       await stream.finished;
+      // A stream asked for meanwhile is refused as the poll is.
+      const refused = await host.call('/session/stream');
+      assert.equal(refused.status, 503);
+      assert.match(((await refused.json()) as { detail: string }).detail, /^tmux isn't working on the host/);
     } finally {
       process.kill(pid, 'SIGCONT');
       stream?.close();
