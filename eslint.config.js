@@ -49,7 +49,15 @@ const featureLogicIgnores = [
 
 // The host's folders by layer; each glob must match at least one file (scripts/check-lint-fences.mjs).
 const HOST_ROUTES = 'host/src/routes/**';
-const HOST_DOMAIN_FOLDERS = ['agents', 'repositories', 'reports', 'transcripts', 'trackers', 'checks'];
+const HOST_DOMAIN_FOLDERS = [
+  'agents',
+  'changes',
+  'repositories',
+  'reports',
+  'transcripts',
+  'trackers',
+  'checks',
+];
 const HOST_DOMAIN = [
   ...HOST_DOMAIN_FOLDERS.map((folder) => `host/src/${folder}/**`),
   'host/src/services.ts',

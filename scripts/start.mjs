@@ -65,6 +65,12 @@ const [major, minor] = process.versions.node.split('.').map(Number);
 if (major < 20 || (major === 20 && minor < 19)) {
   fail(`Quillon needs Node.js 20.19 or newer; this is ${process.versions.node}.`);
 }
+if (major < 22) {
+  // It still works, but gets no security fixes any more; say so once, at start.
+  process.stderr.write(
+    `Node.js ${process.versions.node} is past its end of life; install Node.js 26 (or 24) when you can.\n`,
+  );
+}
 
 if (!existsSync(join(root, 'node_modules', 'fastify')) || !existsSync(join(root, 'node_modules', 'vite'))) {
   process.stdout.write('Installing dependencies (npm install)…\n');

@@ -1,6 +1,7 @@
 // Shared pieces of the browser tests: a real host service in a temporary folder, headless
 // Chromium with phone and tablet contexts, a static file server and screenshots.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
@@ -130,6 +131,22 @@ async function waitUntilHealthy(
   throw new Error(`The host service did not become healthy:\n${output()}`);
 }
 
+// The hosts started and not yet stopped. A test that fails half way (a start-up hook whose second
+// host fails, say) may never stop the first; the runner ends the file once its tests are done
+// (--test-force-exit) and these go with it, so nothing keeps the run waiting or outlives it.
+const unstopped = new Map<ChildProcess, { socket: string; root: string }>();
+process.once('exit', () => {
+  for (const [child, { socket, root }] of unstopped) {
+    child.kill('SIGKILL');
+    try {
+      execFileSync('tmux', ['-S', socket, 'kill-server'], { stdio: 'ignore' });
+    } catch {
+      // Its tmux server had not started or is gone already.
+    }
+    rmSync(root, { recursive: true, force: true });
+  }
+});
+
 /** The address the service's banner says it serves ("http://127.0.0.1:<port>"). */
 async function bannerAddress(child: ChildProcess, output: () => string): Promise<string> {
   const deadline = Date.now() + 30_000;
@@ -186,7 +203,9 @@ export async function startHost(options: HostOptions = {}): Promise<HostService>
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const socket = path.join(stateDir, 'tmux.sock');
 
+  unstopped.set(child, { socket, root });
   const stop = async () => {
+    unstopped.delete(child);
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM');
       const killer = setTimeout(() => child.kill('SIGKILL'), 5000);

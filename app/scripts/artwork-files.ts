@@ -4,7 +4,7 @@ import { BLUE_BICOLOUR, CREAM_POINT, GINGER, type CatCoat } from './cat/cat-coat
 import { drawCatSheet } from './cat/cat-sheet';
 import { RgbaImage } from './pixel/rgba-image';
 import { coolPromptLogo, warmSparkLogo } from './vector/agent-logos';
-import { agentsIcon, reportsIcon } from './vector/ui-icons';
+import { agentsIcon, changesIcon, reportsIcon } from './vector/ui-icons';
 
 /** One generated file, by its path under public/. */
 export type ArtworkFile = { path: string; image: RgbaImage } | { path: string; text: string };
@@ -22,6 +22,7 @@ export function artworkFiles(): ArtworkFile[] {
     ...CAT_SHEETS.map(([path, coat]) => ({ path, image: drawCatSheet(coat) })),
     { path: 'assets/icons/agents.svg', text: agentsIcon() },
     { path: 'assets/icons/reports.svg', text: reportsIcon() },
+    { path: 'assets/icons/changes.svg', text: changesIcon() },
     { path: 'assets/logos/claude.svg', text: warmSparkLogo() },
     { path: 'assets/logos/openai.svg', text: coolPromptLogo() },
     { path: 'assets/icons/app-icon.svg', text: appIconSvg() },

@@ -76,6 +76,7 @@ function previewVectors(): void {
   const svgs = [
     'icons/agents.svg',
     'icons/reports.svg',
+    'icons/changes.svg',
     'logos/claude.svg',
     'logos/openai.svg',
     'icons/app-icon.svg',

@@ -31,6 +31,10 @@ export function FreeObject<T extends Record<string, unknown>>(options: TSchemaOp
   return Type.Unsafe<T>({ type: 'object', additionalProperties: true, ...options });
 }
 
+/** Every refusal: one sentence for the person at the phone. */
+export const RefusalJson = Type.Object({ detail: Type.String() });
+export type RefusalJson = Static<typeof RefusalJson>;
+
 /** The reply of a route that only says it worked. */
 export const OkJson = Type.Object({ ok: Type.Boolean() });
 export type OkJson = Static<typeof OkJson>;

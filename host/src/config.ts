@@ -3,6 +3,7 @@
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { DEFAULT_LOG_LEVEL, LOG_LEVELS, type LogLevel } from './http/log.js';
 import {
   DEFAULT_GITHUB_API_URL,
   DEFAULT_GITLAB_URL,
@@ -10,6 +11,7 @@ import {
   gitlabSite,
   SiteError,
 } from './trackers/site.js';
+import { expandHome } from './system/files.js';
 
 export interface HostConfig {
   host: string;
@@ -29,6 +31,8 @@ export interface HostConfig {
   tlsCert: string | null;
   /** The certificate's private key (PEM). */
   tlsKey: string | null;
+  /** How much the service logs. */
+  logLevel: LogLevel;
   /** Print a token the user gave in the start-up message too. */
   showToken: boolean;
   help: boolean;
@@ -130,6 +134,13 @@ export const OPTIONS: readonly OptionInfo[] = [
     defaultText: 'none',
     help: "The certificate's private key file (PEM). Needs --tls-cert.",
   },
+  {
+    name: 'logLevel',
+    flag: 'log-level',
+    env: 'QUILLON_LOG_LEVEL',
+    defaultText: DEFAULT_LOG_LEVEL,
+    help: `How much the service logs: ${LOG_LEVELS.join(', ')}. warn logs each refused request with the address it came from; info adds the start and the stop.`,
+  },
 ];
 
 export interface ConfigContext {
@@ -218,6 +229,10 @@ export function parseConfig(argv: readonly string[], context: ConfigContext = cu
       `--tls-cert and --tls-key go together: give ${tlsCert === undefined ? '--tls-cert (QUILLON_TLS_CERT)' : '--tls-key (QUILLON_TLS_KEY)'} too, or neither for plain HTTP.`,
     );
   }
+  const logLevel = (pick(named('logLevel')) ?? DEFAULT_LOG_LEVEL).trim().toLowerCase();
+  if (!isLogLevel(logLevel)) {
+    throw new ConfigError(`--log-level must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}".`);
+  }
   return {
     host,
     port,
@@ -231,9 +246,14 @@ export function parseConfig(argv: readonly string[], context: ConfigContext = cu
     gitlabUrl: gitlabUrl.trim(),
     tlsCert: tlsCert === undefined ? null : path(tlsCert),
     tlsKey: tlsKey === undefined ? null : path(tlsKey),
+    logLevel,
     showToken: values['show-token'] === true,
     help: values.help === true,
   };
+}
+
+function isLogLevel(text: string): text is LogLevel {
+  return (LOG_LEVELS as readonly string[]).includes(text);
 }
 
 export function helpText(): string {
@@ -255,10 +275,4 @@ export function helpText(): string {
     '      Show this help.',
     '',
   ].join('\n');
-}
-
-function expandHome(text: string, home: string): string {
-  if (text === '~') return home;
-  if (text.startsWith('~/')) return join(home, text.slice(2));
-  return text;
 }

@@ -2,7 +2,7 @@
 // Entry point: reads the options, makes sure the token, tmux and the main session are there,
 // starts the HTTP service and prints where the app is and the token.
 import { constants } from 'node:fs';
-import { access, mkdir, stat } from 'node:fs/promises';
+import { access, mkdir } from 'node:fs/promises';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +13,7 @@ import { Registry } from './agents/registry.js';
 import { MainSession } from './agents/main-session.js';
 import { createShellDriver } from './agents/shell-driver.js';
 import { ConfigError, helpText, parseConfig, type HostConfig } from './config.js';
+import { loggerOptions } from './http/log.js';
 import { buildServer } from './http/server.js';
 import { startServices } from './services.js';
 import { lockStateFolder, StateFolderInUseError, type StateLock } from './state/state-lock.js';
@@ -21,6 +22,7 @@ import { certificateCovers, loadTlsFiles, TlsFilesError, type TlsFiles } from '.
 import { loadOrCreateToken } from './state/token.js';
 import { Tmux, TmuxUnavailableError } from './system/tmux.js';
 import { Trackers } from './trackers/tracker-service.js';
+import { isDirectory } from './system/files.js';
 
 /** Unix socket paths longer than this do not fit in the kernel's address structure everywhere. */
 const MAX_SOCKET_PATH = 100;
@@ -101,9 +103,10 @@ async function main(): Promise<void> {
   });
 
   let stopping = false;
-  const stop = async (code: number) => {
+  const stop = async (code: number, why: string) => {
     if (stopping) return;
     stopping = true;
+    app.log.info(`Stopping: ${why}.`);
     // A client that holds its connection open must not keep the service from stopping.
     setTimeout(() => process.exit(code), 5000).unref();
     // The agents' tmux sessions keep running; the next start adopts them.
@@ -117,7 +120,8 @@ async function main(): Promise<void> {
     config: {
       token,
       appDir: fileURLToPath(new URL('../../app/dist/', import.meta.url)),
-      requestShutdown: () => void stop(0),
+      requestShutdown: () => void stop(0, 'asked to by POST /shutdown'),
+      logger: loggerOptions(config.logLevel),
       tls: tls && { cert: tls.cert, key: tls.key },
     },
     services,
@@ -138,8 +142,8 @@ async function main(): Promise<void> {
     throw error;
   }
   // `npm start` passes a Ctrl-C on as well, so the same signal may come twice.
-  process.on('SIGINT', () => void stop(0));
-  process.on('SIGTERM', () => void stop(0));
+  process.on('SIGINT', () => void stop(0, 'interrupted (SIGINT)'));
+  process.on('SIGTERM', () => void stop(0, 'asked to by SIGTERM'));
 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
@@ -217,14 +221,6 @@ async function takeStateFolder(stateDir: string, address: string): Promise<State
   } catch (error) {
     if (error instanceof StateFolderInUseError) throw new StartError(error.message);
     throw error;
-  }
-}
-
-async function isDirectory(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isDirectory();
-  } catch {
-    return false;
   }
 }
 

@@ -3,6 +3,7 @@
 import { AgentManager, type AgentManagerOptions } from './agents/agent-manager.js';
 import { AgentSessions } from './agents/agent-sessions.js';
 import type { ModeSwitchTiming } from './agents/mode-switch.js';
+import { ChangesService } from './changes/changes-service.js';
 import type { WatchTiming } from './agents/session-watch.js';
 import { agentProgramsOf, HostCheck } from './checks/host-check.js';
 import type { PhoneHttpsOptions } from './checks/https-check.js';
@@ -30,6 +31,8 @@ export interface Services {
   branches: RepositoryBranches;
   /** The task folders and reports under the reports root. */
   reports: ReportBrowser;
+  /** What each agent changed, its push and its pull request. */
+  changes: ChangesService;
   /** What this computer still lacks to run agents. */
   hostCheck: HostCheck;
 }
@@ -64,6 +67,7 @@ export async function startServices(options: ServiceOptions): Promise<Services> 
     trackers,
     branches: new RepositoryBranches(),
     reports: new ReportBrowser(options.reportsRoot),
+    changes: new ChangesService(agents, trackers),
     hostCheck:
       options.hostCheck ??
       new HostCheck({

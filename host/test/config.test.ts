@@ -30,6 +30,7 @@ test('defaults, environment fallbacks and options, in that order of strength', (
     gitlabUrl: 'https://gitlab.com',
     tlsCert: null,
     tlsKey: null,
+    logLevel: 'info',
     showToken: false,
     help: false,
   });
@@ -47,6 +48,7 @@ test('defaults, environment fallbacks and options, in that order of strength', (
     GITLAB_URL: 'https://git.example.com',
     QUILLON_TLS_CERT: 'tls/cert.pem',
     QUILLON_TLS_KEY: '~/tls/key.pem',
+    QUILLON_LOG_LEVEL: 'WARN',
   };
   assert.deepEqual(parseConfig([], context(env)), {
     host: '100.64.0.7',
@@ -61,6 +63,7 @@ test('defaults, environment fallbacks and options, in that order of strength', (
     gitlabUrl: 'https://git.example.com',
     tlsCert: '/projects/here/tls/cert.pem',
     tlsKey: '/home/ada/tls/key.pem',
+    logLevel: 'warn',
     showToken: false,
     help: false,
   });
@@ -78,6 +81,7 @@ test('defaults, environment fallbacks and options, in that order of strength', (
   assert.equal(parseConfig([], context({ QUILLON_PORT: '' })).port, 8000);
   assert.equal(parseConfig(['-h'], context()).help, true);
   assert.equal(parseConfig(['--show-token'], context()).showToken, true);
+  assert.equal(parseConfig(['--log-level', 'debug'], context(env)).logLevel, 'debug');
 });
 
 test('the state folder follows each platform', () => {
@@ -106,6 +110,11 @@ test('bad settings are refused with a sentence that names them', () => {
     [[], { GITHUB_API_URL: 'ftp://example.com' }, /GITHUB_API_URL must be/],
     [['--tls-cert', 'cert.pem'], {}, /--tls-cert and --tls-key go together: give --tls-key/],
     [[], { QUILLON_TLS_KEY: 'key.pem' }, /go together: give --tls-cert \(QUILLON_TLS_CERT\) too/],
+    [
+      ['--log-level', 'loud'],
+      {},
+      /--log-level must be one of silent, fatal, error, warn, info, debug, trace, not "loud"/,
+    ],
   ];
   for (const [argv, env, message] of cases) {
     assert.throws(

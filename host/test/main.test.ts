@@ -84,6 +84,9 @@ test('first start makes a private token, prints it once, stops on request and le
   const reply = await fetch(`${first.url}/shutdown`, { method: 'POST', ...auth });
   assert.deepEqual(await reply.json(), { ok: true });
   assert.equal(await first.running.exit, 0);
+  // The log says when it started and why it stopped.
+  assert.match(first.running.stdout, /^\S+Z INFO {2}Server listening at http:\/\/127\.0\.0\.1:\d+$/m);
+  assert.match(first.running.stdout, /^\S+Z INFO {2}Stopping: asked to by POST \/shutdown\.$/m);
   const output = first.running.stdout + first.running.stderr;
   assert.equal(output.split(first.token!).length - 1, 1, 'the token is printed exactly once');
 

@@ -73,3 +73,23 @@ export function reportsIcon(): string {
 `,
   );
 }
+
+/**
+ * The Changes button: a branch leaving the main line and coming back as a request to merge it, the
+ * way people picture a pull request.
+ */
+export function changesIcon(): string {
+  return svgDocument(
+    '0 0 24 24',
+    `
+<g fill="none" stroke="${ICON_INK}" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round">
+<circle cx="6.5" cy="5.5" r="2.2"/>
+<circle cx="6.5" cy="18.5" r="2.2"/>
+<circle cx="17.5" cy="18.5" r="2.2"/>
+<path d="M6.5 7.7v8.6"/>
+<path d="M17.5 16.3V9.5a2.5 2.5 0 0 0-2.5-2.5h-4.2"/>
+<path d="M12.6 4.8 10.4 7l2.2 2.2"/>
+</g>
+`,
+  );
+}

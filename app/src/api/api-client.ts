@@ -1,7 +1,14 @@
 // The one client of the backend: every request the app makes goes through an ApiClient.
 import type { SessionKeyName } from '@quillon/contract';
-import { REQUEST_TIME_LIMIT_MS } from '@quillon/contract/values';
+import { REQUEST_TIME_LIMIT_MS, TRANSCRIPT_PAGE_LIMIT } from '@quillon/contract/values';
 import { AgentInfo, AgentType } from './agent-records';
+import {
+  Changes,
+  FileDiff,
+  openedPullRequestOf,
+  type FileChange,
+  type OpenedPullRequest,
+} from './change-records';
 import { HostCheck } from './host-records';
 import { ApiException, ConnectionError, ReplyTypeError } from './failures';
 import { GitBranches } from './git-records';
@@ -12,6 +19,7 @@ import {
   expectObjectList,
   optionalObjectList,
   optionalString,
+  requireString,
   type JsonObject,
   type JsonValue,
 } from './json-reader';
@@ -51,6 +59,23 @@ export interface TranscriptQuery {
   before?: number | null;
 }
 
+/** Which page of the changes, counted from which base (the agent's own when left out). */
+export interface ChangesQuery {
+  offset?: number;
+  limit?: number;
+  base?: string | null;
+}
+
+export interface PullRequestRequest {
+  title: string;
+  body: string;
+  /** The branch to merge into. */
+  base: string;
+  /** The tracker and project from the workspace preset; the host reads origin's when left out. */
+  tracker?: 'github' | 'gitlab';
+  repo?: string;
+}
+
 /** The task folders that hold reports, and the report files directly in the reports root. */
 export interface ReportIndex {
   folders: ReportFolder[];
@@ -63,9 +88,10 @@ const CREATE_AGENT_TIMEOUT_MS = 300_000;
 const AGENT_CHANGE_TIMEOUT_MS = 30_000;
 // Making a branch may push it, which waits on the remote.
 const CREATE_BRANCH_TIMEOUT_MS = 70_000;
+// A repository with thousands of changed files takes git a while to compare.
+const CHANGES_TIMEOUT_MS = 30_000;
 // The backend waits on GitHub or GitLab, which can be slow.
 const TRACKER_TIMEOUT_MS = 30_000;
-const TRANSCRIPT_PAGE_SIZE = '200';
 // The detail of a route the backend does not have, as opposed to a 404 about the request's data.
 const NO_SUCH_ROUTE = 'Not Found';
 // The backend runs its checks side by side, but a slow tracker may still take a while.
@@ -324,14 +350,14 @@ export class ApiClient {
   }
 
   /**
-   * A page of at most 200 entries of this session's conversation: the newest without paging keys,
+   * A page of at most TRANSCRIPT_PAGE_LIMIT (200) entries of this session's conversation: the newest without paging keys,
    * those older than `before`, or those newer than `after`. Null when the session has no history.
    */
   async transcript(query: TranscriptQuery = {}): Promise<TranscriptPage | null> {
     const params: Record<string, string> = {};
     if (query.after !== undefined && query.after !== null) params['after'] = String(query.after);
     if (query.before !== undefined && query.before !== null) params['before'] = String(query.before);
-    params['limit'] = TRANSCRIPT_PAGE_SIZE;
+    params['limit'] = String(TRANSCRIPT_PAGE_LIMIT);
     const reply = await this.request('GET', this.s('/session/transcript', params));
     if (reply.status === 404) {
       if (detailOf(reply) !== NO_SUCH_ROUTE) return null;
@@ -339,6 +365,55 @@ export class ApiClient {
     }
     ensure2xx(reply, 'transcript');
     return TranscriptPage.fromJson(jsonBody(reply));
+  }
+
+  // ---- what this client's agent (or the main session) changed ----
+
+  /** A page of the changed files, the commits and the base; null when the backend has no such route. */
+  async changes(query: ChangesQuery = {}): Promise<Changes | null> {
+    const params: Query = {};
+    if (query.offset !== undefined) params['offset'] = String(query.offset);
+    if (query.limit !== undefined) params['limit'] = String(query.limit);
+    if (query.base) params['base'] = query.base;
+    const reply = await this.request('GET', this.s('/changes', params), { timeoutMs: CHANGES_TIMEOUT_MS });
+    if (reply.status === 404 && detailOf(reply) === NO_SUCH_ROUTE) return null;
+    ensureDetail(reply, 'changes');
+    return Changes.fromJson(jsonBody(reply));
+  }
+
+  /** One file's diff, in the scope (committed or not) the list gave it. */
+  async fileDiff(file: FileChange, base: string | null = null): Promise<FileDiff> {
+    const params: Query = { path: file.path, scope: file.scope };
+    if (file.oldPath !== null) params['oldPath'] = file.oldPath;
+    if (base) params['base'] = base;
+    const reply = await this.request('GET', this.s('/changes/diff', params), {
+      timeoutMs: CHANGES_TIMEOUT_MS,
+    });
+    ensureDetail(reply, 'changes');
+    return FileDiff.fromJson(jsonBody(reply));
+  }
+
+  /** Pushes the agent's branch to origin; answers the branch pushed. */
+  async pushBranch(): Promise<string> {
+    const reply = await this.request('POST', this.s('/changes/push'), {
+      timeoutMs: CREATE_BRANCH_TIMEOUT_MS,
+    });
+    ensureDetail(reply, 'changes');
+    return requireString(expectObject(jsonBody(reply), 'push'), 'branch');
+  }
+
+  async openPullRequest(request: PullRequestRequest): Promise<OpenedPullRequest> {
+    const body: Record<string, JsonValue> = { title: request.title, body: request.body, base: request.base };
+    if (request.tracker && request.repo) {
+      body['tracker'] = request.tracker;
+      body['repo'] = request.repo;
+    }
+    const reply = await this.request('POST', this.s('/changes/pull-request'), {
+      body,
+      timeoutMs: TRACKER_TIMEOUT_MS,
+    });
+    ensureDetail(reply, 'changes');
+    return openedPullRequestOf(jsonBody(reply));
   }
 
   private async reportsGet(path: string): Promise<unknown> {

@@ -2,7 +2,9 @@
 export { ApiClient, DEFAULT_TIMEOUT_MS } from './api-client';
 export type {
   ApiClientOptions,
+  ChangesQuery,
   CreateAgentRequest,
+  PullRequestRequest,
   ReportIndex,
   SessionKey,
   TranscriptQuery,
@@ -18,6 +20,8 @@ export {
   TlsError,
 } from './failures';
 export { friendlyError } from './friendly-error';
+export { Changes, FileChange, FileDiff } from './change-records';
+export type { ChangeBase, ChangeCommit, ChangeUpstream, OpenedPullRequest } from './change-records';
 export { GitBranches } from './git-records';
 export type { GitBranchesFields, GitBranchesJson } from './git-records';
 export {

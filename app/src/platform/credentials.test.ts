@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { credentialStoreAvailable, offerToSaveCredential, requestStoredCredential } from './credentials';
+import { offerToSaveCredential, requestStoredCredential } from './credentials';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -38,7 +38,6 @@ function stubStore({ secure = true, answer }: { secure?: boolean; answer?: () =>
 describe('the credential store', () => {
   it('is left alone outside a secure context, where the form is the only way', async () => {
     const { stored, requests } = stubStore({ secure: false });
-    expect(credentialStoreAvailable()).toBe(false);
     offerToSaveCredential('Laptop', 'secret');
     await expect(requestStoredCredential()).resolves.toBeNull();
     expect(stored).toEqual([]);
@@ -47,7 +46,6 @@ describe('the credential store', () => {
 
   it('takes a named pair, and never fails on an unnamed one', () => {
     const { stored } = stubStore();
-    expect(credentialStoreAvailable()).toBe(true);
     offerToSaveCredential('Laptop', 'secret');
     expect(() => offerToSaveCredential('', 'secret')).not.toThrow();
     expect(stored).toEqual([expect.objectContaining({ id: 'Laptop', password: 'secret' })]);

@@ -33,11 +33,6 @@ function passwordCredentialApi(): {
   return { PasswordCredential, credentials };
 }
 
-/** Whether device name and token pairs can be handed to the browser and asked back from it. */
-export function credentialStoreAvailable(): boolean {
-  return passwordCredentialApi() !== null;
-}
-
 /**
  * Offers the pair to the password manager; never fails and never waits for the user. With an
  * empty user name nothing is handed over (a credential must have one): the form submission

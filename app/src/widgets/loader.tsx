@@ -68,6 +68,8 @@ export interface LoaderProps<T> {
   future: Promise<T>;
   onRetry: () => unknown;
   builder: (value: T) => ReactNode;
+  /** What the spinner says to a screen reader, e.g. "Loading presets". */
+  label?: string;
 }
 
 const centred = {
@@ -79,13 +81,13 @@ const centred = {
 } as const;
 
 /** A spinner while `future` runs, its failure with "Retry", or what `builder` makes of its result. */
-export function Loader<T>({ future, onRetry, builder }: LoaderProps<T>) {
+export function Loader<T>({ future, onRetry, builder, label }: LoaderProps<T>) {
   const state = useFutureState(future);
   if (state.status === 'done') return <>{builder(state.value)}</>;
   if (state.status === 'pending') {
     return (
       <Box sx={centred}>
-        <CircularProgress />
+        <CircularProgress aria-label={label} />
       </Box>
     );
   }

@@ -1,6 +1,5 @@
 // What the parts of the agent manager share: the collaborators every step works with, and the
 // small steps that creating and resuming both take.
-import { stat } from 'node:fs/promises';
 import { conflict, unavailable } from '../errors.js';
 import { GitError } from '../system/git.js';
 import type { Tmux } from '../system/tmux.js';
@@ -26,15 +25,6 @@ export interface AgentContext {
 }
 
 const READY_POLL_MS = 100;
-
-export async function exists(path: string): Promise<boolean> {
-  try {
-    await stat(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export function taskFolderOf(meta: Record<string, unknown>): string | null {
   const value = meta.taskFolder;

@@ -2,7 +2,6 @@
 // pending create) before any work starts, so a service killed half way undoes it at its next
 // start: no agent is left half made, no worktree or branch is left that no agent owns, and a
 // worktree holding anything git does not is never removed (its agent stays, stopped, instead).
-import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import { conflict, invalid } from '../errors.js';
 import {
@@ -20,7 +19,8 @@ import {
   repoRoot,
   resolveCommit,
 } from '../system/git.js';
-import { exists, gitStep, waitUntilUp, type AgentContext } from './agent-context.js';
+import { exists } from '../system/files.js';
+import { gitStep, waitUntilUp, type AgentContext } from './agent-context.js';
 import type { AgentInfo } from './live-state.js';
 import { MAIN_SESSION_NAME } from './main-session.js';
 import { nameFromTitle, tmuxSessionFor, uniqueName } from './names.js';
@@ -33,6 +33,7 @@ import {
   checkMetaSize,
   checkText,
 } from './stored-values.js';
+import { expandHome } from '../system/files.js';
 
 export interface CreateAgentRequest {
   title: string;
@@ -48,11 +49,6 @@ export interface CreateAgentRequest {
 
 /** Names that would be mistaken for something else in a path or a query. */
 const RESERVED_NAMES = new Set([MAIN_SESSION_NAME, 'types']);
-
-function expandHome(path: string): string {
-  if (path === '~') return homedir();
-  return path.startsWith('~/') ? join(homedir(), path.slice(2)) : path;
-}
 
 export async function createAgent(context: AgentContext, request: CreateAgentRequest): Promise<AgentInfo> {
   const { catalog, lock, registry, tmux } = context;
@@ -108,6 +104,7 @@ export async function createAgent(context: AgentContext, request: CreateAgentReq
       tmuxSession: tmuxSessionFor(name),
       createdAt: new Date().toISOString(),
       createdBranch: ownWorktree && branch ? { name: branch, commit: base.commit } : null,
+      base: { ref: base.ref.startsWith('refs/') ? base.ref : null, commit: base.commit },
       pending: { op: 'create' },
     };
     await registry.add(created);

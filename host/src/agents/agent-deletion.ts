@@ -6,7 +6,8 @@ import type { DeleteAgentReplyJson } from '@quillon/contract';
 import { conflict, invalid } from '../errors.js';
 import { removeWorktree, workTreeContents, type WorkTreeContents } from '../system/git.js';
 import { ReportPathError, deleteTaskFolder, resolveTaskFolder } from '../reports/task-folders.js';
-import { exists, taskFolderOf, type AgentContext } from './agent-context.js';
+import { exists } from '../system/files.js';
+import { taskFolderOf, type AgentContext } from './agent-context.js';
 import { noSuchAgent } from './names.js';
 import type { AgentRecord } from './registry.js';
 

@@ -14,7 +14,7 @@ import { KeyedLock } from './keyed-lock.js';
 import { LiveState, type AgentInfo } from './live-state.js';
 import type { MainSession } from './main-session.js';
 import { noSuchAgent } from './names.js';
-import type { AgentRecord, Registry } from './registry.js';
+import type { AgentBase, AgentRecord, Registry } from './registry.js';
 import { checkMetaShape, checkMetaSize } from './stored-values.js';
 
 export type { AgentInfo } from './live-state.js';
@@ -32,6 +32,14 @@ export interface AgentManagerOptions {
   /** The longest wait for a new agent's terminal to show something. Default 60 s. */
   readyTimeoutMs?: number;
   warn?: (message: string) => void;
+}
+
+export interface AgentWorkspace {
+  name: string;
+  title: string;
+  folder: string;
+  base: AgentBase | null;
+  isMain: boolean;
 }
 
 export class AgentManager {
@@ -119,6 +127,23 @@ export class AgentManager {
     const { lock } = this.context;
     if (this.isMain(name)) return lock.run(name, () => resumeMain(this.context));
     return lock.run(name, () => resumeAgent(this.context, this.listedRecord(name)));
+  }
+
+  /** The folder an agent works in and what it started from (none for the main session). */
+  workspace(name: string | undefined): AgentWorkspace {
+    const { main } = this.context;
+    if (name === undefined || this.isMain(name)) {
+      return { name: main.target.name, title: '', folder: main.target.cwd, base: null, isMain: true };
+    }
+    const record = this.listedRecord(name);
+    const started = record.createdBranch ? { ref: null, commit: record.createdBranch.commit } : null;
+    return {
+      name: record.name,
+      title: record.title,
+      folder: record.worktree ?? record.repo ?? main.target.cwd,
+      base: record.base ?? started,
+      isMain: false,
+    };
   }
 
   private isMain(name: string): boolean {

@@ -1,7 +1,8 @@
 // Starting agents again: a stopped or exited agent on request, continuing its last conversation,
 // and, at start-up, the creates and deletes an earlier run left half done.
 import { conflict } from '../errors.js';
-import { exists, waitUntilUp, type AgentContext } from './agent-context.js';
+import { exists } from '../system/files.js';
+import { waitUntilUp, type AgentContext } from './agent-context.js';
 import { undoCreate } from './agent-creation.js';
 import { finishDelete } from './agent-deletion.js';
 import type { AgentInfo } from './live-state.js';

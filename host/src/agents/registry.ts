@@ -25,7 +25,17 @@ export interface AgentRecord {
   createdAt: string;
   /** The branch this service made for the agent and the commit it started at. */
   createdBranch: { name: string; commit: string } | null;
+  /**
+   * What the agent started from: the ref it was given ("refs/heads/main"; null for a bare commit)
+   * and the commit that was then. Records written before it was kept have none.
+   */
+  base?: AgentBase | null;
   pending: PendingOperation | null;
+}
+
+export interface AgentBase {
+  ref: string | null;
+  commit: string;
 }
 
 interface RegistryFile {
@@ -117,6 +127,7 @@ export class Registry {
       ...record,
       meta: record.meta && typeof record.meta === 'object' ? record.meta : {},
       createdBranch: record.createdBranch ?? null,
+      base: record.base ?? null,
       pending: record.pending ?? null,
     }));
     this.mainMeta = file.mainMeta && typeof file.mainMeta === 'object' ? file.mainMeta : {};

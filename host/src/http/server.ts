@@ -6,8 +6,9 @@ import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import { TRACKER_KINDS } from '@quillon/contract';
+import { RefusalJson, TRACKER_KINDS } from '@quillon/contract';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -17,12 +18,14 @@ import { createAuthHook, DEFAULT_THROTTLE, FailureThrottle, type ThrottleOptions
 import { ConnectionGuard, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connection-guard.js';
 import { Refusal, REFUSAL_STATUS } from '../errors.js';
 import { agentRoutes } from '../routes/agents.js';
+import { changesRoutes } from '../routes/changes.js';
 import { gitRoutes } from '../routes/git.js';
 import { hostInfoRoutes } from '../routes/host-info.js';
 import { hostRoutes } from '../routes/host.js';
 import { reportRoutes } from '../routes/reports.js';
 import { sessionRoutes } from '../routes/session.js';
 import { trackerRoutes } from '../routes/trackers.js';
+import type { loggerOptions } from './log.js';
 import { REFUSAL_KEYWORD, schemaRefusal, type ValidationError } from './schema-refusals.js';
 import type { Services } from '../services.js';
 import { TmuxCommandError, TmuxUnavailableError } from '../system/tmux.js';
@@ -67,8 +70,10 @@ export interface ServerConfig {
   tls?: { cert: Buffer | string; key: Buffer | string } | null;
   /** How often an open session stream sends a heartbeat; default 15 s. */
   streamHeartbeatMs?: number;
-  /** Where unexpected failures are written (never a token); default stderr. */
+  /** Where unexpected failures are written (never a token); default the log, or stderr without one. */
   logError?: (message: string) => void;
+  /** The service's log (`loggerOptions`); none by default, as in the tests. */
+  logger?: ReturnType<typeof loggerOptions> | false;
 }
 
 export interface ServerDeps {
@@ -106,7 +111,11 @@ const OPEN_ROUTES = new Set(['/health', '/', '/app', '/app/', '/app/*']);
 
 export async function buildServer({ config, services }: ServerDeps): Promise<FastifyInstance> {
   const bodyLimit = config.bodyLimit ?? DEFAULT_BODY_LIMIT;
-  const logError = config.logError ?? ((message: string) => process.stderr.write(`${message}\n`));
+  const logError =
+    config.logError ??
+    (config.logger
+      ? (message: string) => app.log.error(message)
+      : (message: string) => process.stderr.write(`${message}\n`));
   const limits = { ...DEFAULT_TIME_LIMITS, ...config.timeLimits };
   const serverOptions = {
     headersTimeout: limits.headersMs,
@@ -121,7 +130,10 @@ export async function buildServer({ config, services }: ServerDeps): Promise<Fas
     : { http: serverOptions };
   const app = Fastify({
     ...(transport as { http: typeof serverOptions }),
-    logger: false,
+    logger: config.logger ?? false,
+    // The app polls every second; a line per request would bury what matters. Refusals are
+    // logged below, one line each.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit,
     // Fastify's own answer while closing has its own shape; the hook below gives ours.
     return503OnClosing: false,
@@ -187,7 +199,8 @@ export async function buildServer({ config, services }: ServerDeps): Promise<Fas
 
   // No other site may show the app in a frame (where a click could be steered), no answer is read
   // as another type than it says, and no address leaks to another site in a Referer.
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode >= 400) logRefusal(request, reply.statusCode, payload);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Referrer-Policy', 'no-referrer');
@@ -239,6 +252,7 @@ export async function buildServer({ config, services }: ServerDeps): Promise<Fas
     await app.register(trackerRoutes, { prefix: `/${kind}`, tracker: services.trackers.get(kind) });
   }
   await app.register(gitRoutes, { prefix: '/git', branches: services.branches });
+  await app.register(changesRoutes, { prefix: '/changes', changes: services.changes });
   await app.register(hostInfoRoutes, {
     prefix: '/host',
     reportsRoot: services.reports.root,
@@ -254,13 +268,34 @@ export async function buildServer({ config, services }: ServerDeps): Promise<Fas
   } else {
     const notBuilt = (_request: FastifyRequest, reply: FastifyReply) =>
       reply.code(503).send({ detail: "The app hasn't been built. Run npm run build in the Quillon folder." });
-    app.get('/app/', notBuilt);
-    app.get('/app/*', notBuilt);
+    const notBuiltSchema = { schema: { response: { 503: RefusalJson } } };
+    app.get('/app/', notBuiltSchema, notBuilt);
+    app.get('/app/*', notBuiltSchema, notBuilt);
   }
   return app;
 }
 
 /** The answer to a request the framework refused before any route or hook saw it. */
+/** One line for a refused request: who asked, for what, and the sentence they were answered. */
+function logRefusal(request: FastifyRequest, status: number, payload: unknown): void {
+  let detail: unknown;
+  try {
+    detail = typeof payload === 'string' ? (JSON.parse(payload) as { detail?: unknown }).detail : undefined;
+  } catch {
+    // Not one of our JSON refusals (a file of the app, say): the status says enough.
+  }
+  const line = {
+    client: request.socket.remoteAddress,
+    method: request.method,
+    // The path only: nothing in a query is secret today, but it can be long and it says little.
+    path: request.url.split('?')[0],
+    status,
+    ...(typeof detail === 'string' ? { detail } : {}),
+  };
+  if (status >= 500) request.log.error(line, 'Failed');
+  else request.log.warn(line, 'Refused');
+}
+
 function refuseEarly(error: FastifyError, reply: FastifyReply): FastifyReply {
   if (error.code === 'FST_ERR_BAD_URL') {
     return reply.code(400).send({ detail: 'The address is not valid: it has a broken %-escape.' });

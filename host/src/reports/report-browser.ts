@@ -3,7 +3,7 @@
 // outside is left out of listings and refused when asked for, so a link an agent made can
 // never show a file elsewhere on this computer.
 import { constants } from 'node:fs';
-import { open, realpath, stat } from 'node:fs/promises';
+import { open, realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   LOOSE_REPORTS_FOLDER,
@@ -16,6 +16,7 @@ import { invalid, notFound, unavailable } from '../errors.js';
 import { checkFolderName, reportPathPieces } from './report-names.js';
 import { isHidden, isInside, type WalkedFile } from './report-walk.js';
 import { WalkPool } from './walk-thread.js';
+import { isDirectory } from '../system/files.js';
 
 /** The most a report's text is served up to; the rest is cut off. */
 export const MAX_REPORT_BYTES = 1024 * 1024;
@@ -34,10 +35,6 @@ async function confined(realRoot: string, path: string): Promise<string | null> 
   } catch {
     return null;
   }
-}
-
-async function isDirectoryAt(path: string): Promise<boolean> {
-  return (await stat(path).catch(() => null))?.isDirectory() ?? false;
 }
 
 export class ReportBrowser {
@@ -95,7 +92,7 @@ export class ReportBrowser {
     if (name === LOOSE_REPORTS_FOLDER) return realRoot;
     const target = await confined(realRoot, join(realRoot, name));
     if (target === null || target === realRoot) throw notFound(`There is no report folder named "${name}".`);
-    if (!(await isDirectoryAt(target))) throw notFound(`There is no report folder named "${name}".`);
+    if (!(await isDirectory(target))) throw notFound(`There is no report folder named "${name}".`);
     return target;
   }
 

@@ -1,7 +1,6 @@
 // The branches of a repository on this computer, as the app lists them and makes new ones.
 // Every refusal names what went wrong in words the person at the phone can act on.
-import { homedir } from 'node:os';
-import { isAbsolute, join } from 'node:path';
+import { isAbsolute } from 'node:path';
 import type { CreateBranchJson, CreateBranchReplyJson, GitBranchesJson } from '@quillon/contract';
 import { conflict, invalid, unavailable, upstream } from '../errors.js';
 import {
@@ -19,18 +18,14 @@ import {
   repoRoot,
   resolveCommit,
 } from '../system/git.js';
+import { expandHome } from '../system/files.js';
 
 // Tab, line breaks and the other C0 and C1 control characters; none belongs in a name or path.
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
 
-function expandHome(path: string): string {
-  if (path === '~') return homedir();
-  return path.startsWith('~/') ? join(homedir(), path.slice(2)) : path;
-}
-
 /** The top folder of the repository at `path`, or a refusal saying why there is none. */
-async function repositoryAt(path: string): Promise<string> {
+export async function repositoryAt(path: string): Promise<string> {
   const given = path.trim();
   if (given === '') throw invalid('Give the repository folder on the host.');
   if (CONTROL_CHARACTERS.test(given)) throw invalid('The repository path has control characters in it.');
@@ -44,7 +39,7 @@ async function repositoryAt(path: string): Promise<string> {
 }
 
 /** Runs a git step, turning a git that is missing or stuck into a refusal. */
-async function gitStep<T>(step: () => Promise<T>): Promise<T> {
+export async function gitStep<T>(step: () => Promise<T>): Promise<T> {
   try {
     return await step();
   } catch (error) {
@@ -70,6 +65,22 @@ function checkName(name: string): void {
   if (name.trim() === '') throw invalid('Give the new branch a name.');
   if (CONTROL_CHARACTERS.test(name)) throw invalid('The branch name has control characters in it.');
   if (name.startsWith('-')) throw invalid(`A branch name can't start with "-" ("${name}").`);
+}
+
+/**
+ * Pushes the local branch `name` to origin and tracks it there. Answers null when it was pushed,
+ * else why not, as the start of a sentence ("origin refused the push: …").
+ */
+export async function pushToOrigin(repo: string, name: string): Promise<string | null> {
+  try {
+    const outcome = await pushBranchToOrigin(repo, name);
+    return outcome.ok ? null : `origin refused the push: ${outcome.reason}`;
+  } catch (error) {
+    if (!(error instanceof GitError)) throw error;
+    return error instanceof GitTimeoutError
+      ? `origin did not answer within ${Math.round(error.limitMs / 1000)} seconds`
+      : `git could not push: ${error.message}`;
+  }
 }
 
 /** Creates the branch and, when asked, pushes it; on a failed push nothing is left behind. */
@@ -108,18 +119,8 @@ export async function createBranch(request: CreateBranchJson): Promise<CreateBra
   }
   if (!push) return { name, commit, pushed: false };
 
-  let failure: string;
-  try {
-    const outcome = await pushBranchToOrigin(repo, name);
-    if (outcome.ok) return { name, commit, pushed: true };
-    failure = `origin refused the push: ${outcome.reason}`;
-  } catch (error) {
-    if (!(error instanceof GitError)) throw error;
-    failure =
-      error instanceof GitTimeoutError
-        ? `origin did not answer within ${Math.round(error.limitMs / 1000)} seconds`
-        : `git could not push: ${error.message}`;
-  }
+  const failure = await pushToOrigin(repo, name);
+  if (failure === null) return { name, commit, pushed: true };
   // The branch is only as old as this request, so taking it back loses nothing and lets the
   // same request be tried again; a branch that got commits meanwhile is kept.
   const removed = await deleteBranchIfAt(repo, name, commit).catch(() => false);

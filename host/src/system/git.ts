@@ -3,8 +3,9 @@
 // anything that comes from a request sits after `--` or `--end-of-options` (or behind a
 // `refs/heads/` prefix) so that it can never be read as an option.
 import { spawn } from 'node:child_process';
-import { rmdir, stat } from 'node:fs/promises';
+import { rmdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { exists, isDirectory, isFile } from './files.js';
 
 export class GitError extends Error {
   constructor(
@@ -27,7 +28,7 @@ export class GitTimeoutError extends GitError {
   }
 }
 
-interface GitResult {
+export interface GitResult {
   code: number;
   stdout: string;
   stderr: string;
@@ -56,7 +57,7 @@ function gitEnv(): NodeJS.ProcessEnv {
 
 const MAX_OUTPUT_BYTES = 16 * 1024 * 1024;
 
-function runGit(cwd: string, args: string[], timeLimitMs = GIT_TIME_LIMIT_MS): Promise<GitResult> {
+export function runGit(cwd: string, args: string[], timeLimitMs = GIT_TIME_LIMIT_MS): Promise<GitResult> {
   // A program cannot be handed an argument that holds a NUL; spawn would throw instead of failing.
   const bad = args.find((arg) => arg.includes('\u0000'));
   if (bad !== undefined) {
@@ -105,21 +106,13 @@ function runGit(cwd: string, args: string[], timeLimitMs = GIT_TIME_LIMIT_MS): P
   });
 }
 
-async function gitOk(cwd: string, args: string[]): Promise<string> {
-  const result = await runGit(cwd, args);
+export async function gitOk(cwd: string, args: string[], timeLimitMs = GIT_TIME_LIMIT_MS): Promise<string> {
+  const result = await runGit(cwd, args, timeLimitMs);
   if (result.code !== 0) {
     const reason = result.stderr.trim().replace(/^fatal: /, '') || `git ${args[0]} failed`;
     throw new GitError(reason, result.stderr);
   }
   return result.stdout;
-}
-
-async function isDirectory(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isDirectory();
-  } catch {
-    return false;
-  }
 }
 
 /** The top folder of the work tree that contains `path`, or null when `path` is in none. */
@@ -183,16 +176,6 @@ export async function resolveCommit(repo: string, ref: string): Promise<string |
     `${ref}^{commit}`,
   ]);
   return result.code === 0 ? result.stdout.trim() || null : null;
-}
-
-/** Creates `newBranch` at `base` and checks it out in a new worktree at `path`. */
-export async function addWorktreeWithNewBranch(
-  repo: string,
-  path: string,
-  newBranch: string,
-  base: string,
-): Promise<void> {
-  await gitOk(repo, ['worktree', 'add', '--quiet', '-b', newBranch, '--', path, base]);
 }
 
 /** Checks out the existing `branch` in a new worktree at `path`. */
@@ -271,23 +254,6 @@ export async function isCheckoutUnfinished(path: string): Promise<boolean> {
   const result = await runGit(path, ['rev-parse', '--path-format=absolute', '--git-path', 'index']);
   if (result.code !== 0) return true;
   return !(await isFile(result.stdout.trim()));
-}
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await stat(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function isFile(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isFile();
-  } catch {
-    return false;
-  }
 }
 
 /**

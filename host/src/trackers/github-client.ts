@@ -18,7 +18,10 @@ import {
   text,
   textOrNull,
   withNoMilestone,
+  openedOf,
   type IssueMembers,
+  type OpenedPullRequest,
+  type PullRequestDraft,
   type TrackerClient,
 } from './tracker-client.js';
 import {
@@ -125,6 +128,17 @@ export class GitHubClient implements TrackerClient {
   async account(timeLimitMs: number): Promise<string | null> {
     const reply = await this.http.begin(timeLimitMs).get(this.url('/user'), 'account of the token');
     return textOrNull(member(reply.body, 'login'));
+  }
+
+  async openPullRequest(repo: string, draft: PullRequestDraft): Promise<OpenedPullRequest> {
+    const reply = await this.http
+      .begin()
+      .post(
+        this.url(`/repos/${repo}/pulls`),
+        { title: draft.title, body: draft.body, head: draft.head, base: draft.base },
+        `a pull request of ${draft.head} into ${draft.base} in ${repo}`,
+      );
+    return openedOf(this.site, reply.body, { number: 'number', url: 'html_url' });
   }
 
   private async countWithoutMilestone(call: TrackerCall, repo: string, state: string): Promise<number> {

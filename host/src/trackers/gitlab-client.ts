@@ -21,7 +21,10 @@ import {
   text,
   textOrNull,
   withNoMilestone,
+  openedOf,
   type IssueMembers,
+  type OpenedPullRequest,
+  type PullRequestDraft,
   type TrackerClient,
 } from './tracker-client.js';
 import {
@@ -152,6 +155,20 @@ export class GitLabClient implements TrackerClient {
   }
 
   /** A project's address: its whole path is one segment, with its slashes escaped. */
+  async openPullRequest(path: string, draft: PullRequestDraft): Promise<OpenedPullRequest> {
+    const reply = await this.http.begin().post(
+      this.url(path, '/merge_requests'),
+      {
+        source_branch: draft.head,
+        target_branch: draft.base,
+        title: draft.title,
+        description: draft.body,
+      },
+      `a merge request of ${draft.head} into ${draft.base} in ${path}`,
+    );
+    return openedOf(this.site, reply.body, { number: 'iid', url: 'web_url' });
+  }
+
   private url(path: string, rest: string, query?: Record<string, string>): URL {
     return apiUrl(this.site, `/projects/${encodeURIComponent(path)}${rest}`, query);
   }

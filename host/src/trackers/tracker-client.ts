@@ -20,6 +20,37 @@ export interface TrackerClient {
   issue(project: string, number: number): Promise<IssueDetailJson>;
   /** The name of the account the token belongs to, within the given time. */
   account(timeLimitMs: number): Promise<string | null>;
+  /** Opens a pull request (GitLab: a merge request) of `head` into `base`. */
+  openPullRequest(project: string, draft: PullRequestDraft): Promise<OpenedPullRequest>;
+}
+
+export interface PullRequestDraft {
+  title: string;
+  body: string;
+  /** The branch with the work, as pushed to the project. */
+  head: string;
+  /** The branch it asks to be merged into. */
+  base: string;
+}
+
+export interface OpenedPullRequest {
+  number: number;
+  /** Its web page. */
+  url: string;
+}
+
+/** The number and page of a request the tracker just made, or a refusal when it sent neither. */
+export function openedOf(
+  site: TrackerSite,
+  body: unknown,
+  wire: { number: string; url: string },
+): OpenedPullRequest {
+  const number = count(member(body, wire.number));
+  const url = text(member(body, wire.url));
+  if (number === 0 || !/^https?:\/\//.test(url)) {
+    throw upstream(`${site.label} made the request but sent a reply the host can't read.`);
+  }
+  return { number, url };
 }
 
 export const NO_MILESTONE_TITLE = 'No milestone';

@@ -92,18 +92,10 @@ export class TrackerCall {
 
   /** GET of one address; `what` names the thing asked for, for the sentence of a 404 or a 403. */
   async get(url: URL, what: string): Promise<TrackerReply> {
-    const token = await this.options.tokens.get();
-    if (token === null) {
-      throw unavailable(`The host has no ${this.site.label} token. ${this.options.tokens.howToSet}`);
-    }
+    const token = await this.token();
     let address = url;
     for (let hop = 0; ; hop++) {
-      if (!isOnSite(this.site, address)) {
-        throw upstream(
-          `${this.site.label} pointed the host to ${address.host}, which is not ${this.site.webHost}; ` +
-            "the host doesn't send its token there.",
-        );
-      }
+      this.checkOnSite(address);
       const response = await this.fetch(address, token);
       const location = response.headers.get('location');
       if (response.status >= 300 && response.status < 400 && location !== null && hop < MAX_REDIRECTS) {
@@ -111,13 +103,62 @@ export class TrackerCall {
         address = new URL(location, address);
         continue;
       }
-      const text = await this.read(response);
-      if (!response.ok) throw this.refusal(response, text, what);
-      try {
-        return { body: JSON.parse(text) as unknown, headers: response.headers, url: address };
-      } catch {
-        throw upstream(`${this.site.label} sent a reply the host can't read.`);
+      return this.replyOf(response, address, what, false);
+    }
+  }
+
+  /**
+   * POST of a JSON body to one address. A redirect is not followed: sending the body again to
+   * wherever it points could make a second request, or carry the token off the site.
+   */
+  async post(url: URL, body: unknown, what: string): Promise<TrackerReply> {
+    const token = await this.token();
+    this.checkOnSite(url);
+    const response = await this.fetch(url, token, { method: 'POST', body: JSON.stringify(body) });
+    if (response.status >= 300 && response.status < 400) {
+      await response.body?.cancel();
+      throw upstream(
+        `${this.site.label} answered with a redirect (HTTP ${response.status}) instead of ${what}.`,
+      );
+    }
+    return this.replyOf(response, url, what, true);
+  }
+
+  private async token(): Promise<string> {
+    const token = await this.options.tokens.get();
+    if (token === null) {
+      throw unavailable(`The host has no ${this.site.label} token. ${this.options.tokens.howToSet}`);
+    }
+    return token;
+  }
+
+  private checkOnSite(address: URL): void {
+    if (!isOnSite(this.site, address)) {
+      throw upstream(
+        `${this.site.label} pointed the host to ${address.host}, which is not ${this.site.webHost}; ` +
+          "the host doesn't send its token there.",
+      );
+    }
+  }
+
+  private async replyOf(
+    response: Response,
+    address: URL,
+    what: string,
+    posting: boolean,
+  ): Promise<TrackerReply> {
+    const text = await this.read(response);
+    if (!response.ok) {
+      // A refused POST says in its body why it could not be made ("already exists").
+      if (posting && (response.status === 409 || response.status === 422)) {
+        throw conflictOf(this.site.label, what, text, response.status);
       }
+      throw this.refusal(response, text, what);
+    }
+    try {
+      return { body: JSON.parse(text) as unknown, headers: response.headers, url: address };
+    } catch {
+      throw upstream(`${this.site.label} sent a reply the host can't read.`);
     }
   }
 
@@ -133,12 +174,22 @@ export class TrackerCall {
     return items;
   }
 
-  private async fetch(url: URL, token: string): Promise<Response> {
+  private async fetch(
+    url: URL,
+    token: string,
+    send: { method: 'POST'; body: string } | null = null,
+  ): Promise<Response> {
     const left = this.deadline - Date.now();
     if (left <= 0) throw this.tooSlow();
     try {
       return await fetch(url, {
-        headers: { Accept: 'application/json', ...this.options.headers(token) },
+        method: send?.method ?? 'GET',
+        body: send?.body,
+        headers: {
+          Accept: 'application/json',
+          ...(send ? { 'Content-Type': 'application/json' } : {}),
+          ...this.options.headers(token),
+        },
         redirect: 'manual',
         signal: AbortSignal.timeout(Math.min(this.requestMs, left)),
       });
@@ -193,6 +244,35 @@ export class TrackerCall {
         return upstream(`${label} request failed (HTTP ${response.status}).`, response.status);
     }
   }
+}
+
+/**
+ * A request the tracker would not make as asked (one exists already, a branch it does not know):
+ * its own words, which say which, in one sentence.
+ */
+function conflictOf(label: string, what: string, text: string, status: number): TrackerRefusal {
+  let words = '';
+  try {
+    const body = JSON.parse(text) as { message?: unknown; errors?: unknown };
+    const details = Array.isArray(body.errors)
+      ? body.errors.map((entry) =>
+          typeof entry === 'string' ? entry : (entry as { message?: unknown } | null)?.message,
+        )
+      : [];
+    const messages = Array.isArray(body.message) ? body.message : [body.message];
+    words = [...details, ...messages]
+      .filter((entry): entry is string => typeof entry === 'string' && entry.trim() !== '')
+      .filter((entry) => entry !== 'Validation Failed')
+      .join('; ');
+  } catch {
+    // Not JSON: the status alone says it.
+  }
+  const said = words.trim().slice(0, 300).replace(/\.$/, '');
+  return new TrackerRefusal(
+    'conflict',
+    said ? `${label} refused ${what}: ${said}.` : `${label} refused ${what} (HTTP ${status}).`,
+    status,
+  );
 }
 
 /** The body as a list, or the refusal of a reply that should have been one. */

@@ -14,7 +14,7 @@ import { GitLabClient, gitlabHttp } from './gitlab-client.js';
 import { ReplyCache } from './reply-cache.js';
 import { projectPath } from './repo-reference.js';
 import { githubSite, gitlabSite, type TrackerSite } from './site.js';
-import type { TrackerClient } from './tracker-client.js';
+import type { OpenedPullRequest, PullRequestDraft, TrackerClient } from './tracker-client.js';
 import { TrackerRefusal, type TokenSource, type TrackerHttp, type TrackerTiming } from './tracker-http.js';
 import { githubTokenSource, gitlabTokenSource } from './token-lookup.js';
 
@@ -65,6 +65,11 @@ export class Tracker {
     return this.cache.get(`${this.kind} issue ${project} ${number}`, () =>
       this.client.issue(project, number),
     );
+  }
+
+  /** Opens a pull (merge) request in the project `repo` names; the token goes only to this site. */
+  openPullRequest(repo: string, draft: PullRequestDraft): Promise<OpenedPullRequest> {
+    return this.client.openPullRequest(projectPath(this.site, repo), draft);
   }
 
   /** Whether the host has a token and the tracker accepts it, answered within `timeLimitMs`. */

@@ -129,6 +129,8 @@ export interface HarnessOptions {
   hostCheck?: HostCheck;
   /** Serve HTTPS with this certificate and key. */
   tls?: ServerConfig['tls'];
+  /** The service's log; default none. */
+  logger?: ServerConfig['logger'];
 }
 
 export interface Harness {
@@ -164,6 +166,7 @@ export async function startHarness(box: Sandbox, options: HarnessOptions = {}): 
       timeLimits: options.timeLimits,
       requestShutdown: options.requestShutdown,
       tls: options.tls,
+      logger: options.logger,
     },
   });
   return {

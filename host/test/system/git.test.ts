@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
   addWorktreeForBranch,
-  addWorktreeWithNewBranch,
   branchExists,
   currentBranch,
   defaultBranch,
@@ -23,6 +22,16 @@ import {
 
 function git(cwd: string, ...args: string[]): string {
   return execFileSync('git', args, { cwd, encoding: 'utf8' }).trim();
+}
+
+/** A new worktree at `path` on a new branch `branch` from `base`, as an agent gets one. */
+async function addWorktreeWithNewBranch(
+  repo: string,
+  path: string,
+  branch: string,
+  base: string,
+): Promise<void> {
+  git(repo, 'worktree', 'add', '--quiet', '-b', branch, '--', path, base);
 }
 
 describe('git', () => {

@@ -18,6 +18,8 @@ export interface AgentHeaderProps {
   onAgents(): void;
   onComposer(): void;
   onReports(): void;
+  /** The Changes button, beside Reports. */
+  changes?: ReactNode;
 }
 
 /** The row over the terminal: the way out and to the agents, the status cat (the composer), the reports. */
@@ -55,6 +57,7 @@ export function AgentHeader(props: AgentHeaderProps) {
         <StatusCat ready={props.ready} atlas={props.atlas} paused={props.paused} />
       </ButtonBase>
       <HeaderEdge side="right" gutter={gutter}>
+        {props.changes}
         <SideButton icon="assets/icons/reports.svg" label="Reports" onTap={props.onReports} />
       </HeaderEdge>
     </Box>

@@ -12,6 +12,7 @@ import { AgentHeader } from './agent-header';
 import { AgentModeBar } from './agent-mode-bar';
 import { loadComposer, useAgentScreenActions } from './agent-screen-actions';
 import { AgentSession } from './agent-session';
+import { ChangesButton } from './changes-button';
 import { AgentsSidePanel, preloadAgents } from './agents-side-panel';
 import { historyButtonClearance, HistoryButton, openHistory, preloadHistory } from './history-button';
 import { InputRow } from './input-row';
@@ -93,6 +94,7 @@ export function AgentScreen({ client, deviceId }: AgentScreenProps) {
           onAgents={() => void actions.openAgents()}
           onComposer={() => void actions.openComposer()}
           onReports={() => void actions.openReports()}
+          changes={<ChangesButton client={() => session.client} agent={state.agent} deviceId={deviceId} />}
         />
 
         {state.agent !== null ? (

@@ -92,7 +92,8 @@ describe('AgentsPanel', () => {
       .getAllByRole('button')
       .map((button) => button.getAttribute('aria-label'))
       .filter((label) => label !== 'Fix login');
-    expect(actions).toEqual(buttons);
+    // Every card opens the agent's changes first.
+    expect(actions).toEqual(['Changes of Fix login', ...buttons]);
   });
 
   test('on a tablet the cards are 108-high tiles, 12 apart side by side and touching row to row', async () => {

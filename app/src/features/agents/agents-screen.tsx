@@ -1,6 +1,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import DifferenceOutlinedIcon from '@mui/icons-material/DifferenceOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { Box, ButtonBase, CircularProgress, Fab, IconButton, Tooltip, Typography } from '@mui/material';
@@ -126,6 +127,16 @@ export function AgentsPanel({
     if (deleteFolder !== undefined) await list.remove(agent, deleteFolder);
   };
 
+  // The Changes screen is a chunk of its own, fetched when first opened.
+  const showChanges = async (agent: AgentInfo) => {
+    const feature = await import('../changes');
+    await feature.openChanges(nav, {
+      client: agent.isMain ? client : client.forAgent(agent.name),
+      agent: agent.isMain ? null : agent,
+      deviceId,
+    });
+  };
+
   const isSelected = (agent: AgentInfo) =>
     currentAgent === null ? agent.isMain : currentAgent === agent.name;
 
@@ -154,6 +165,7 @@ export function AgentsPanel({
               onTap={() => onPick(agent)}
               onResume={() => void resume(agent)}
               onDelete={() => void remove(agent)}
+              onChanges={() => void showChanges(agent)}
             />
           ))}
         </CardGrid>
@@ -169,9 +181,10 @@ interface AgentCardProps {
   onTap: () => void;
   onResume: () => void;
   onDelete: () => void;
+  onChanges: () => void;
 }
 
-function AgentCard({ agent, selected, isTablet, onTap, onResume, onDelete }: AgentCardProps) {
+function AgentCard({ agent, selected, isTablet, onTap, onResume, onDelete, onChanges }: AgentCardProps) {
   const look = stateLook(agent.state);
   const anims = [catAnim(look.anim.row, look.anim.frames, look.anim.fps)];
   return (
@@ -229,6 +242,11 @@ function AgentCard({ agent, selected, isTablet, onTap, onResume, onDelete }: Age
         </Box>
       </ButtonBase>
       <Box sx={{ display: 'flex', alignItems: 'center', pr: 1, flexShrink: 0 }}>
+        <Tooltip title="Changes">
+          <IconButton aria-label={`Changes of ${agent.title}`} onClick={onChanges} sx={{ color: orange }}>
+            <DifferenceOutlinedIcon sx={{ fontSize: isTablet ? 28 : 22 }} />
+          </IconButton>
+        </Tooltip>
         {agent.isMain ? (
           <LockOutlinedIcon
             aria-label="Main session"

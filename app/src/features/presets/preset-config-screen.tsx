@@ -3,8 +3,8 @@
 import AddIcon from '@mui/icons-material/Add';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
-import { Box, CircularProgress, Fab, IconButton, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Box, Fab, IconButton, Tooltip, Typography } from '@mui/material';
+import { useCallback, useRef, useState } from 'react';
 import { useNav } from '../../nav';
 import type { RouteSpec } from '../../nav';
 import { Prefs, type IssueTracker, type WorkspacePreset } from '../../store';
@@ -17,6 +17,7 @@ import { assignPresetRoute } from './assign-preset-screen';
 import { presetEditorRoute } from './preset-edit-screen';
 import { presetTitle, SAVE_FAILED, withoutPreset, withPresetSaved } from './preset-list';
 import { ErrorStrip } from '../../widgets/error-strip';
+import { Loader, useFuture } from '../../widgets/loader';
 import { ScreenBar } from '../../widgets/screen-bar';
 import { Centered } from './screen-parts';
 import { useShownRef } from '../../widgets/use-shown';
@@ -42,7 +43,6 @@ function PresetConfigScreen({ deviceId, trackers, newId }: PresetConfigInputs) {
   const shown = useShownRef();
   const { isTablet } = useScreenClass();
   const [presets, setPresetsState] = useState<readonly WorkspacePreset[]>([]);
-  const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState<string | null>(null);
   // The list as last stored, read by the handlers, which outlive the render that made them.
   const current = useRef<readonly WorkspacePreset[]>([]);
@@ -52,16 +52,12 @@ function PresetConfigScreen({ deviceId, trackers, newId }: PresetConfigInputs) {
     setPresetsState(list);
   }, []);
 
-  const load = useCallback(async () => {
+  // The list on screen is the state above, which changes as presets are stored; the loader
+  // covers the first read (and a read again after a preset is taken over).
+  const { future, refresh } = useFuture(async () => {
     const list = await Prefs.loadPresets(deviceId);
-    if (!shown.current) return;
-    setPresets(list);
-    setLoading(false);
-  }, [deviceId, shown, setPresets]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+    if (shown.current) setPresets(list);
+  });
 
   /** Stores `list` as the device's presets; shows it only once stored. */
   const persist = async (list: readonly WorkspacePreset[]) => {
@@ -102,7 +98,7 @@ function PresetConfigScreen({ deviceId, trackers, newId }: PresetConfigInputs) {
     if (choice === 'new') return addOrEdit(null);
     if (choice !== 'existing' || !shown.current) return;
     const assigned = await nav.push<boolean>(assignPresetRoute({ deviceId }));
-    if (assigned === true) await load();
+    if (assigned === true) await refresh();
   };
 
   return (
@@ -110,49 +106,52 @@ function PresetConfigScreen({ deviceId, trackers, newId }: PresetConfigInputs) {
     <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%' }}>
       <ScreenBar title="Presets" />
       <ErrorStrip message={failure} />
-      {loading ? (
-        <Centered>
-          <CircularProgress aria-label="Loading presets" />
-        </Centered>
-      ) : presets.length === 0 ? (
-        <Centered>
-          <Typography align="center" color="text.secondary" sx={{ whiteSpace: 'pre-line' }}>
-            {'No workspace presets yet.\nTap + to create one.'}
-          </Typography>
-        </Centered>
-      ) : (
-        // Room at the bottom so the last card can scroll clear of the floating button.
-        <CardGrid
-          label="Presets"
-          tabletItemHeight={110}
-          tabletRowGap={12}
-          phoneGap={8}
-          padding="16px 16px 96px"
-        >
-          {presets.map((preset) => (
-            <Box key={preset.id} role="listitem" sx={isTablet ? { height: 110, minWidth: 0 } : undefined}>
-              <ListCard
-                icon={<BookmarkBorderIcon />}
-                title={presetTitle(preset)}
-                subtitle={preset.summary}
-                subtitleLines={2}
-                onTap={() => void addOrEdit(preset)}
-                trailing={
-                  <Tooltip title="Delete preset">
-                    <IconButton
-                      aria-label={`Delete preset ${presetTitle(preset)}`}
-                      onClick={() => void remove(preset)}
-                      sx={{ color: redAccent }}
-                    >
-                      <DeleteOutlineIcon sx={{ fontSize: isTablet ? 30 : undefined }} />
-                    </IconButton>
-                  </Tooltip>
-                }
-              />
-            </Box>
-          ))}
-        </CardGrid>
-      )}
+      <Loader
+        future={future}
+        onRetry={refresh}
+        label="Loading presets"
+        builder={() =>
+          presets.length === 0 ? (
+            <Centered>
+              <Typography align="center" color="text.secondary" sx={{ whiteSpace: 'pre-line' }}>
+                {'No workspace presets yet.\nTap + to create one.'}
+              </Typography>
+            </Centered>
+          ) : (
+            // Room at the bottom so the last card can scroll clear of the floating button.
+            <CardGrid
+              label="Presets"
+              tabletItemHeight={110}
+              tabletRowGap={12}
+              phoneGap={8}
+              padding="16px 16px 96px"
+            >
+              {presets.map((preset) => (
+                <Box key={preset.id} role="listitem" sx={isTablet ? { height: 110, minWidth: 0 } : undefined}>
+                  <ListCard
+                    icon={<BookmarkBorderIcon />}
+                    title={presetTitle(preset)}
+                    subtitle={preset.summary}
+                    subtitleLines={2}
+                    onTap={() => void addOrEdit(preset)}
+                    trailing={
+                      <Tooltip title="Delete preset">
+                        <IconButton
+                          aria-label={`Delete preset ${presetTitle(preset)}`}
+                          onClick={() => void remove(preset)}
+                          sx={{ color: redAccent }}
+                        >
+                          <DeleteOutlineIcon sx={{ fontSize: isTablet ? 30 : undefined }} />
+                        </IconButton>
+                      </Tooltip>
+                    }
+                  />
+                </Box>
+              ))}
+            </CardGrid>
+          )
+        }
+      />
       <Fab
         color="primary"
         aria-label="Add preset"
