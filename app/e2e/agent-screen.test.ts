@@ -135,7 +135,7 @@ describe('the agent screen against a real host service', () => {
     await settle(page);
     await screenshot(page, `agent-screen-${size.name}-agents`);
 
-    await card.getByRole('button', { name: 'Fix login' }).click();
+    await card.getByRole('button', { name: 'Fix login', exact: true }).click();
     if (!size.sidePanel) await hidden(page.getByRole('heading', { name: 'Agents' }));
     await visible(title);
     const terminal = page.getByTestId('terminal-scroll');

@@ -116,10 +116,13 @@ describe('the terminal against a host without the stream', () => {
     const context = await newBackendContext(browser, phoneSize.options, { url: backend.url, token: 't' });
     const page = await context.newPage();
     const requests = watchRequests(page);
-    // A refused request is what the console would show in red; the page's own icon is no request of the app.
+    // A refused request of the terminal's is what the console would show in red (other features
+    // find out for themselves whether the host has their routes).
     const refused: string[] = [];
     page.on('response', (response) => {
-      if (response.status() >= 400) refused.push(`${response.status()} ${response.url()}`);
+      const { pathname } = new URL(response.url());
+      const terminals = pathname === '/health' || pathname.startsWith('/session/');
+      if (terminals && response.status() >= 400) refused.push(`${response.status()} ${response.url()}`);
     });
     try {
       await page.goto(`${site.url}/`);
