@@ -56,7 +56,23 @@ for (const entry of config) {
   }
 }
 
+// The reverse: every folder of the host's source sits under some fence, so a new family's folder
+// cannot be missed. http/ is the top of the host and may import every layer below it.
+const FENCE_FREE = new Set(['host/src/http']);
+const fencedFiles = config
+  .filter((entry) => entry.rules?.['no-restricted-imports'])
+  .flatMap((entry) => entry.files ?? [])
+  .map(globToRegExp);
+const hostFolders = [...folders].filter(
+  (folder) => /^host\/src\/[^/]+$/.test(folder) && !FENCE_FREE.has(folder),
+);
+for (const folder of hostFolders) {
+  const inside = files.filter((file) => file.startsWith(`${folder}/`));
+  if (!inside.some((file) => fencedFiles.some((glob) => glob.test(file))))
+    unmatched.push(`unfenced: ${folder}/`);
+}
+
 if (unmatched.length > 0) {
-  process.stderr.write(`These lint fences guard nothing that exists:\n  ${unmatched.join('\n  ')}\n`);
+  process.stderr.write(`The lint fences do not match the code:\n  ${unmatched.join('\n  ')}\n`);
   process.exit(1);
 }

@@ -341,7 +341,7 @@ describe('the prompt composer against a real host service', () => {
       await panel
         .getByRole('listitem')
         .filter({ hasText: title })
-        .getByRole('button', { name: title })
+        .getByRole('button', { name: title, exact: true })
         .click({
           timeout: 15_000,
         });
@@ -349,9 +349,13 @@ describe('the prompt composer against a real host service', () => {
       await page.getByRole('button', { name: 'Agents' }).click();
       await visible(page.getByRole('heading', { name: 'Agents' }));
       const list = page.locator('[data-route="agents"]');
-      await list.getByRole('listitem').filter({ hasText: title }).getByRole('button', { name: title }).click({
-        timeout: 15_000,
-      });
+      await list
+        .getByRole('listitem')
+        .filter({ hasText: title })
+        .getByRole('button', { name: title, exact: true })
+        .click({
+          timeout: 15_000,
+        });
     }
     await visible(page.getByRole('heading', { name: title }));
     await containsText(page.getByTestId('terminal-scroll'), 'Fake Agent 1.0', { timeout: 15_000 });

@@ -232,12 +232,20 @@ async function pickAgent(page: Page, size: Size, title: string): Promise<void> {
   if (size.sidePanel) {
     const panel = page.getByTestId('agents-side-panel');
     await page.getByRole('button', { name: 'Agents' }).click();
-    await panel.getByRole('listitem').filter({ hasText: title }).getByRole('button', { name: title }).click();
+    await panel
+      .getByRole('listitem')
+      .filter({ hasText: title })
+      .getByRole('button', { name: title, exact: true })
+      .click();
     await page.getByRole('button', { name: 'Agents' }).click();
   } else {
     await page.getByRole('button', { name: 'Agents' }).click();
     const list = page.locator('[data-route="agents"]');
-    await list.getByRole('listitem').filter({ hasText: title }).getByRole('button', { name: title }).click();
+    await list
+      .getByRole('listitem')
+      .filter({ hasText: title })
+      .getByRole('button', { name: title, exact: true })
+      .click();
     await hidden(list);
   }
   await visible(page.getByRole('heading', { name: title }));

@@ -103,3 +103,23 @@ export const DeleteAgentReplyJson = Type.Object({
   folderDeleted: Type.Boolean(),
 });
 export type DeleteAgentReplyJson = Static<typeof DeleteAgentReplyJson>;
+
+/** Another agent whose reports a delete would take: its task folder is the same or inside. */
+export const ReportFolderUserJson = Type.Object({
+  name: Type.String(),
+  title: Type.String(),
+  main: Type.Boolean(),
+});
+export type ReportFolderUserJson = Static<typeof ReportFolderUserJson>;
+
+/** GET /agents/{name}/report-folder: whether deleting the agent may take its report folder. */
+export const ReportFolderUseJson = Type.Object({
+  /** The agent's task folder as it was given; null when it has none. */
+  folder: Nullable(Type.String()),
+  /** Whether DELETE /agents/{name}?deleteFolder=true would delete it. */
+  deletable: Type.Boolean(),
+  usedBy: Type.Array(ReportFolderUserJson),
+  /** Why it can't be deleted, as a sentence; null when it can (or there is none). */
+  reason: Nullable(Type.String()),
+});
+export type ReportFolderUseJson = Static<typeof ReportFolderUseJson>;

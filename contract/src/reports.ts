@@ -23,6 +23,8 @@ export const ReportFolderJson = Type.Object({
   name: Type.String(),
   /** Files in the folder, counted through its sub-folders. */
   files: Type.Integer(),
+  /** Counting stopped at the host's limit: the folder holds more files than `files`. */
+  filesCut: Type.Optional(Type.Boolean()),
   /** ISO-8601 with an offset: when its newest file changed (the folder's own time when empty). */
   modified: Nullable(Type.String()),
 });

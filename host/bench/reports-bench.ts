@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../src/http/server.js';
+import { forgetCounts, walkRoot } from '../src/reports/report-walk.js';
 import { Tmux } from '../src/system/tmux.js';
 import { BENCH_TOKEN, benchClient, listenLocal, summary, timeEach } from './bench-kit.js';
 import { benchServices } from './bench-services.js';
@@ -41,6 +42,19 @@ async function main(): Promise<void> {
     console.log('GET /reports: task folders of three reports each, one in a sub-folder');
     console.log(`  ${FOLDERS} folders, ${SAMPLES} requests: ${summary(samples, { withMax: true })}`);
     console.log('Goal: p99 under 50 ms at 500 folders.');
+
+    // The walk on its own, on one thread: every folder walked, then a repeated listing, which
+    // only looks at whether each folder has changed.
+    const walks = (fresh: boolean) =>
+      timeEach(50, async () => {
+        if (fresh) forgetCounts();
+        walkRoot(reportsRoot);
+      });
+    const cold = await walks(true);
+    const repeated = await walks(false);
+    console.log(`  the walk alone, every folder walked: ${summary(cold)}`);
+    console.log(`  the walk alone, a repeated listing:  ${summary(repeated)}`);
+    console.log('Goal: a repeated listing well under a full walk (it walks no folder that did not change).');
   } finally {
     client.close();
     await app.close();

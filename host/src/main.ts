@@ -18,7 +18,13 @@ import { buildServer } from './http/server.js';
 import { startServices } from './services.js';
 import { lockStateFolder, StateFolderInUseError, type StateLock } from './state/state-lock.js';
 import { readTailscale, servePlan } from './system/tailscale.js';
-import { certificateCovers, loadTlsFiles, TlsFilesError, type TlsFiles } from './http/tls-files.js';
+import {
+  certificateCovers,
+  loadTlsFiles,
+  missingNamesNote,
+  TlsFilesError,
+  type TlsFiles,
+} from './http/tls-files.js';
 import { loadOrCreateToken } from './state/token.js';
 import { Tmux, TmuxUnavailableError } from './system/tmux.js';
 import { Trackers } from './trackers/tracker-service.js';
@@ -196,6 +202,8 @@ function certificateNotes(tls: TlsFiles, host: string, port: number): string[] {
       `the certificate expired on ${tls.validTo.toISOString().slice(0, 10)}; browsers will refuse it. Renew it (tailscale cert, mkcert) and start again.`,
     );
   }
+  const unnamed = missingNamesNote(tls);
+  if (unnamed !== null) notes.push(unnamed);
   const named = tls.names.filter((name) => !name.startsWith('*'));
   if (!certificateCovers(tls, host) && named.length > 0) {
     notes.push(

@@ -2,6 +2,7 @@
 import type { AgentInfoJson as AgentInfoWireJson, AgentTypeJson } from '@quillon/contract';
 import {
   expectObject,
+  expectObjectList,
   flag,
   optionalBoolean,
   optionalObject,
@@ -166,4 +167,27 @@ export class AgentType implements AgentTypeFields {
   copyWith(changes: Partial<AgentTypeFields>): AgentType {
     return new AgentType({ ...this.toJson(), ...changes });
   }
+}
+
+/** Whether deleting an agent may take its report folder, as the host judges it. */
+export interface ReportFolderUse {
+  /** The agent's task folder; null when it has none. */
+  readonly folder: string | null;
+  readonly deletable: boolean;
+  /** The titles of the other agents whose reports are in it ("the main session" among them). */
+  readonly usedBy: readonly string[];
+  /** The host's sentence for why it can't be deleted; null when it can. */
+  readonly reason: string | null;
+}
+
+export function reportFolderUseFromJson(value: unknown): ReportFolderUse {
+  const json = expectObject(value, 'report folder use');
+  return {
+    folder: optionalString(json, 'folder'),
+    deletable: flag(json, 'deletable'),
+    usedBy: expectObjectList(json['usedBy'] ?? [], '"usedBy" list').map(
+      (user) => optionalString(user, 'title') ?? requireString(user, 'name'),
+    ),
+    reason: optionalString(json, 'reason'),
+  };
 }

@@ -1,7 +1,7 @@
 // The one client of the backend: every request the app makes goes through an ApiClient.
 import type { SessionKeyName } from '@quillon/contract';
 import { REQUEST_TIME_LIMIT_MS, TRANSCRIPT_PAGE_LIMIT } from '@quillon/contract/values';
-import { AgentInfo, AgentType } from './agent-records';
+import { AgentInfo, AgentType, reportFolderUseFromJson, type ReportFolderUse } from './agent-records';
 import {
   Changes,
   FileDiff,
@@ -293,6 +293,13 @@ export class ApiClient {
     const reply = await this.request('DELETE', url, { timeoutMs: AGENT_CHANGE_TIMEOUT_MS });
     ensureDetail(reply, 'agents');
     return expectObject(jsonBody(reply), 'delete reply')['dirty'] === true;
+  }
+
+  /** Whether deleting the agent may take its report folder, and which other agents write there. */
+  async reportFolderUse(name: string): Promise<ReportFolderUse> {
+    const reply = await this.request('GET', this.u(`/agents/${segment(name)}/report-folder`));
+    ensureDetail(reply, 'agents');
+    return reportFolderUseFromJson(jsonBody(reply));
   }
 
   async resumeAgent(name: string): Promise<AgentInfo> {

@@ -10,7 +10,7 @@ export type {
   TranscriptQuery,
 } from './api-client';
 export { AgentInfo, AgentType, agentTypeName } from './agent-records';
-export type { AgentInfoFields, AgentInfoJson, AgentTypeFields } from './agent-records';
+export type { AgentInfoFields, AgentInfoJson, AgentTypeFields, ReportFolderUse } from './agent-records';
 export {
   ApiException,
   ConnectionError,

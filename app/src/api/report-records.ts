@@ -21,19 +21,23 @@ export interface ReportFolderFields {
   modified: Date | null;
   /** How many report files the folder holds. */
   files: number;
+  /** The host stopped counting at `files`: the folder holds more. */
+  filesCut?: boolean;
 }
 
-export type ReportFolderJson = KeptJson<ReportFolderWireJson, 'name' | 'modified' | 'files'>;
+export type ReportFolderJson = KeptJson<ReportFolderWireJson, 'name' | 'modified' | 'files' | 'filesCut'>;
 
 export class ReportFolder implements ReportFolderFields {
   readonly name: string;
   readonly modified: Date | null;
   readonly files: number;
+  readonly filesCut: boolean;
 
   constructor(fields: ReportFolderFields) {
     this.name = fields.name;
     this.modified = fields.modified;
     this.files = fields.files;
+    this.filesCut = fields.filesCut ?? false;
   }
 
   static fromJson(value: unknown): ReportFolder {
@@ -42,11 +46,18 @@ export class ReportFolder implements ReportFolderFields {
       name: requireString(json, 'name'),
       modified: optionalDateTime(json, 'modified'),
       files: integerOr(json, 'files'),
+      filesCut: flag(json, 'filesCut'),
     });
   }
 
   toJson(): ReportFolderJson {
-    return { name: this.name, modified: this.modified?.toISOString() ?? null, files: this.files };
+    const json: ReportFolderJson = {
+      name: this.name,
+      modified: this.modified?.toISOString() ?? null,
+      files: this.files,
+    };
+    if (this.filesCut) json.filesCut = true;
+    return json;
   }
 
   copyWith(changes: Partial<ReportFolderFields>): ReportFolder {
@@ -54,7 +65,7 @@ export class ReportFolder implements ReportFolderFields {
   }
 
   private fields(): ReportFolderFields {
-    return { name: this.name, modified: this.modified, files: this.files };
+    return { name: this.name, modified: this.modified, files: this.files, filesCut: this.filesCut };
   }
 }
 

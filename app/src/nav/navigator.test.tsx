@@ -63,14 +63,19 @@ function Ticker() {
   return <p>ticks {ticks}</p>;
 }
 
+// A closed dialog's exit animation ends when the test says so, so a busy machine cannot end it
+// before the test has looked at the closing dialog.
+let endExitAnimation: (() => void) | null = null;
+
 function Dialog({ label }: { label: string }) {
   const { open, onExited } = useRoute();
   const local = useNav();
-  // Stands in for a dialog's exit animation.
   useEffect(() => {
     if (open) return;
-    const id = setTimeout(onExited, 30);
-    return () => clearTimeout(id);
+    endExitAnimation = onExited;
+    return () => {
+      endExitAnimation = null;
+    };
   }, [open, onExited]);
   return (
     <div role="dialog" data-open={open}>
@@ -154,6 +159,7 @@ describe('Navigator', () => {
     expect(screen.getByText('second is current')).toBeInTheDocument();
     await userEvent.click(choose);
     expect(screen.getByText('second is current')).toBeInTheDocument();
+    act(() => endExitAnimation?.());
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     await settledAt(1);
 

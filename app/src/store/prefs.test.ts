@@ -57,20 +57,20 @@ describe('devices', () => {
   });
 
   it.each([
-    ['absent', null],
-    ['empty', ''],
-    ['an empty array', '[]'],
-    ['an object', '{}'],
-    ['not JSON', '[{"id":'],
-    ['an element that is no object', '[{"id":"1"},2]'],
-    ['an element without id', '[{"id":"1"},{"name":"b"},{"id":"3"}]'],
-    ['a numeric id', '[{"id":1}]'],
-    ['a non-string name', '[{"id":"1","name":5}]'],
-    ['a non-number lastConnectedAt', '[{"id":"1","lastConnectedAt":"5"}]'],
-    ['an overflowing lastConnectedAt', '[{"id":"1","lastConnectedAt":1e400}]'],
-  ])('loads as empty when the stored list is %s', async (_what, text) => {
+    ['absent', null, []],
+    ['empty', '', []],
+    ['an empty array', '[]', []],
+    ['an object', '{}', []],
+    ['not JSON', '[{"id":', []],
+    ['an element that is no object', '[{"id":"1"},2]', ['1']],
+    ['an element without id', '[{"id":"1"},{"name":"b"},{"id":"3"}]', ['1', '3']],
+    ['a numeric id', '[{"id":1}]', []],
+    ['a non-string name', '[{"id":"1","name":5}]', []],
+    ['a non-number lastConnectedAt', '[{"id":"1","lastConnectedAt":"5"}]', []],
+    ['an overflowing lastConnectedAt', '[{"id":"1","lastConnectedAt":1e400}]', []],
+  ])('loads only the entries that read well when the stored list is %s', async (_what, text, loaded) => {
     if (text !== null) localStorage.setItem('devices', text);
-    expect(await Prefs.loadDevices()).toEqual([]);
+    expect(ids(await Prefs.loadDevices())).toEqual(loaded);
   });
 
   it('reads null members as defaults, truncates real timestamps and ignores unknown keys', async () => {
@@ -215,13 +215,42 @@ describe('workspace presets', () => {
     ]);
   });
 
-  it('reads an unreadable stored list as empty and replaces it on the next save', async () => {
+  it('reads the entries that read well, keeps the ones that do not as stored, and says so', async () => {
     localStorage.setItem('composer.presets.v2', '[{"id":"1"},{"id":"2","branch":7}]');
-    expect(await Prefs.loadAllPresets()).toEqual([]);
+    expect(ids(await Prefs.loadAllPresets())).toEqual(['1']);
     await Prefs.savePresets('A', [preset('n', 'A')]);
     expect(stored('composer.presets.v2')).toBe(
-      '[{"id":"n","deviceId":"A","name":"preset n","instruction":""}]',
+      '[{"id":"1","name":"","instruction":""},{"id":"n","deviceId":"A","name":"preset n","instruction":""},{"id":"2","branch":7}]',
     );
+    expect(await Prefs.unreadableNotice()).toBe(
+      'One saved workspace preset could not be read; it is kept as it was.',
+    );
+  });
+});
+
+describe('stored entries that cannot be read', () => {
+  it('never cost the devices that read well, and are never overwritten', async () => {
+    const bad = '{"id":"2","name":"work","baseUrl":"http://w:8000","lastConnectedAt":"yesterday"}';
+    localStorage.setItem('devices', `[{"id":"1","name":"home","baseUrl":"http://h:8000"},${bad},7]`);
+    expect(ids(await Prefs.loadDevices())).toEqual(['1']);
+    expect(await Prefs.unreadableNotice()).toBe(
+      '2 saved devices could not be read; they are kept as they were.',
+    );
+    await Prefs.saveDevices([...(await Prefs.loadDevices()), device('3')]);
+    expect(ids(await Prefs.loadDevices())).toEqual(['1', '3']);
+    expect(JSON.parse(stored('devices')!).slice(2)).toEqual([JSON.parse(bad), 7]);
+  });
+
+  it('keep a stored value that is no list at all aside before the next save', async () => {
+    localStorage.setItem('devices', '{"not": "a list"');
+    expect(await Prefs.loadDevices()).toEqual([]);
+    expect(await Prefs.unreadableNotice()).toBe(
+      'The saved devices could not be read; they are kept as they were.',
+    );
+    await Prefs.saveDevices([device('1')]);
+    expect(stored('devices.unreadable')).toBe('{"not": "a list"');
+    expect(ids(await Prefs.loadDevices())).toEqual(['1']);
+    expect(await Prefs.unreadableNotice()).toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 import { preferences, PrefsWriteError } from '../platform/preferences';
-import { decodeList } from './decode-list';
+import { decodeList, decodeStoredList, type JsonMembers } from './decode-list';
 import { DevicePreset } from './device-preset';
 import { deriveDeviceName } from './device-name';
 import { checkLengths, deviceTooLong, presetTooLong } from './limits';
@@ -46,6 +46,18 @@ export class Prefs {
   static async saveDevices(devices: readonly DevicePreset[]): Promise<void> {
     checkLengths(DEVICES, devices, await Prefs.loadDevices(), deviceTooLong);
     writeDevices(devices);
+  }
+
+  /**
+   * What of the saved devices and presets could not be read, as one or two sentences; null when
+   * everything could. The entries themselves stay stored (see writeKeepingUnreadable).
+   */
+  static async unreadableNotice(): Promise<string | null> {
+    const sentences = [
+      unreadableNotice(DEVICES, DevicePreset.fromJson, ['device', 'devices']),
+      unreadableNotice(PRESETS, WorkspacePreset.fromJson, ['workspace preset', 'workspace presets']),
+    ].filter((sentence) => sentence !== null);
+    return sentences.length > 0 ? sentences.join(' ') : null;
   }
 
   static async loadLastDeviceId(): Promise<string | null> {
@@ -168,11 +180,48 @@ export class Prefs {
 // The writes themselves. The migration uses them directly: older data is kept as it was, since
 // holding it to today's limits would only make the migration fail at every start.
 function writeDevices(devices: readonly DevicePreset[]): void {
-  preferences.setString(DEVICES, JSON.stringify(devices.map((device) => device.toJson())));
+  writeKeepingUnreadable(DEVICES, devices, DevicePreset.fromJson);
 }
 
 function writePresets(presets: readonly WorkspacePreset[]): void {
-  preferences.setString(PRESETS, JSON.stringify(presets.map((preset) => preset.toJson())));
+  writeKeepingUnreadable(PRESETS, presets, WorkspacePreset.fromJson);
+}
+
+/**
+ * Writes a list, keeping what of the stored one could not be read: its unreadable entries stay
+ * stored, as they were, after the new ones; a stored value that is no list at all is first kept
+ * under `<key>.unreadable`. A bug or an older or newer app may have written them, and a later app
+ * may read them again; nothing the user saved is ever overwritten because this one could not.
+ */
+function writeKeepingUnreadable<T extends { toJson(): object }>(
+  key: string,
+  records: readonly T[],
+  fromJson: (json: JsonMembers) => T,
+): void {
+  const text = preferences.getString(key);
+  const stored = decodeStoredList(text, fromJson);
+  if (stored.broken && text !== null && preferences.getString(`${key}.unreadable`) === null) {
+    preferences.setString(`${key}.unreadable`, text);
+  }
+  preferences.setString(
+    key,
+    JSON.stringify([...records.map((record) => record.toJson()), ...stored.unreadable]),
+  );
+}
+
+/** One sentence about the stored entries that could not be read, or null when all could. */
+function unreadableNotice(
+  key: string,
+  fromJson: (json: JsonMembers) => unknown,
+  what: [string, string],
+): string | null {
+  const stored = decodeStoredList(preferences.getString(key), fromJson);
+  if (stored.broken) return `The saved ${what[1]} could not be read; they are kept as they were.`;
+  const count = stored.unreadable.length;
+  if (count === 0) return null;
+  return count === 1
+    ? `One saved ${what[0]} could not be read; it is kept as it was.`
+    : `${count} saved ${what[1]} could not be read; they are kept as they were.`;
 }
 
 /** The preset moved to another owner (null: unassigned), its selection unchanged. */

@@ -17,8 +17,10 @@ import {
   isValidBranchName,
   removeWorktree,
   repoRoot,
+  unlockWorktree,
   resolveCommit,
 } from '../system/git.js';
+import { newBranchNameProblem } from '../repositories/branches.js';
 import { exists } from '../system/files.js';
 import { gitStep, waitUntilUp, type AgentContext } from './agent-context.js';
 import type { AgentInfo } from './live-state.js';
@@ -71,6 +73,8 @@ export async function createAgent(context: AgentContext, request: CreateAgentReq
   const base = await baseOf(repo, request.branch.trim());
   const requestedBranch = request.newBranch?.trim() || null;
   if (requestedBranch !== null) {
+    const problem = newBranchNameProblem(requestedBranch);
+    if (problem !== null) throw invalid(problem);
     if (!(await gitStep(() => isValidBranchName(requestedBranch)))) {
       throw invalid(`"${requestedBranch}" is not a valid branch name.`);
     }
@@ -207,6 +211,9 @@ export async function undoCreate(
       } else if (await holdsWork(record.worktree)) {
         kept = 'it holds files git does not have';
       } else {
+        // git locks a worktree while it makes it; a git killed just after its checkout leaves
+        // that lock, which would make the remove refuse a worktree nobody ever used.
+        if (options.neverStarted) await unlockWorktree(record.repo, record.worktree);
         await removeWorktree(record.repo, record.worktree);
       }
     } catch (error) {

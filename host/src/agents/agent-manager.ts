@@ -3,10 +3,12 @@
 // see; the work itself is split by what it deals with: the live state of each agent
 // (live-state.ts), creating and undoing (agent-creation.ts), deleting (agent-deletion.ts), and
 // resuming and start-up recovery (agent-resume.ts).
+import type { ReportFolderUseJson } from '@quillon/contract';
+import { conflict } from '../errors.js';
 import type { Tmux } from '../system/tmux.js';
 import type { AgentContext } from './agent-context.js';
 import { createAgent, type CreateAgentRequest } from './agent-creation.js';
-import { deleteAgent, type DeleteResult } from './agent-deletion.js';
+import { deleteAgent, reportFolderUse, type DeleteResult } from './agent-deletion.js';
 import { AgentDirectory } from './agent-directory.js';
 import { recover, resumeAgent, resumeMain } from './agent-resume.js';
 import type { DriverCatalog, OfferedType } from './driver-catalog.js';
@@ -120,6 +122,12 @@ export class AgentManager {
 
   delete(name: string, options: { deleteFolder: boolean }): Promise<DeleteResult> {
     return deleteAgent(this.context, name, options);
+  }
+
+  /** Whether deleting the agent may take its report folder, and who else writes there. */
+  async reportFolderUse(name: string): Promise<ReportFolderUseJson> {
+    if (this.isMain(name)) throw conflict('The main session cannot be deleted.');
+    return reportFolderUse(this.context, this.listedRecord(name));
   }
 
   /** Starts a stopped or exited agent again, continuing its last conversation. */

@@ -1,6 +1,7 @@
 // Starting agents again: a stopped or exited agent on request, continuing its last conversation,
 // and, at start-up, the creates and deletes an earlier run left half done.
 import { conflict } from '../errors.js';
+import { stopLeftoverGit } from '../system/git.js';
 import { exists } from '../system/files.js';
 import { waitUntilUp, type AgentContext } from './agent-context.js';
 import { undoCreate } from './agent-creation.js';
@@ -46,6 +47,9 @@ export async function recover(context: AgentContext): Promise<void> {
       await finishDelete(context, record);
       continue;
     }
+    // A git the killed service started may still be checking the worktree out; what the folder
+    // holds is judged only once it has gone.
+    if (record.worktree) await stopLeftoverGit(record.worktree);
     const running = await tmux.hasSession(record.tmuxSession);
     const folderThere = record.worktree === null || (await exists(record.worktree));
     if (running && folderThere) {

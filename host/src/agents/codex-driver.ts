@@ -2,7 +2,7 @@
 // "esc to interrupt" shows while it works, and "Would you like to …?" while it waits for an
 // approval.
 import { join } from 'node:path';
-import { readFile } from 'node:fs/promises';
+import { readRegularText } from '../system/regular-file.js';
 import type { AgentDriver, ModeId, ModeSupport, PaneInfo, StateReading } from './driver.js';
 import { exitedReading } from './exited.js';
 import type { HostEnvironment } from './host-environment.js';
@@ -66,7 +66,7 @@ async function codexSignedIn(host: HostEnvironment): Promise<boolean | null> {
   }
   // The login may be kept in the system keyring instead, which we do not open.
   try {
-    const config = await readFile(join(codexHome, 'config.toml'), 'utf8');
+    const config = await readRegularText(join(codexHome, 'config.toml'));
     if (/^\s*cli_auth_credentials_store\s*=\s*"(keyring|auto)"/m.test(config)) return null;
   } catch {
     // No configuration: the default file store applies, and it holds no login.

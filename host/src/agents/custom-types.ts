@@ -16,9 +16,9 @@
 // conversation log in the format of "claude" or "codex", under that program's own data folder or,
 // with "rootEnv", under the folder named by that environment variable (no log while it is unset). A command or argument that starts with "./"
 // or "../" is taken relative to the file's own folder, so a file can sit next to its program.
-import { readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, resolve } from 'node:path';
+import { readRegularText } from '../system/regular-file.js';
 import { claudeConfigDir } from './claude-driver.js';
 import { codexHomeOf } from './codex-driver.js';
 import { MODE_IDS } from './driver.js';
@@ -197,7 +197,7 @@ export async function loadCustomTypes(
 ): Promise<CustomType[]> {
   let data: unknown;
   try {
-    data = JSON.parse(await readFile(file, 'utf8'));
+    data = JSON.parse(await readRegularText(file));
   } catch (error) {
     const reason = error instanceof SyntaxError ? 'is not valid JSON' : 'cannot be read';
     throw new AgentTypesError(`The agent types file ${file} ${reason}: ${(error as Error).message}`);

@@ -1,12 +1,12 @@
 // Reading small JSON files that other programs own, telling "absent" from "unreadable".
-import { readFile } from 'node:fs/promises';
+import { readRegularText } from '../system/regular-file.js';
 
 export type JsonFileReading = { kind: 'absent' } | { kind: 'unreadable' } | { kind: 'json'; value: unknown };
 
 export async function readJsonFile(path: string): Promise<JsonFileReading> {
   let text: string;
   try {
-    text = await readFile(path, 'utf8');
+    text = await readRegularText(path);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     return code === 'ENOENT' || code === 'ENOTDIR' ? { kind: 'absent' } : { kind: 'unreadable' };

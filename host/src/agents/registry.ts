@@ -2,10 +2,11 @@
 // through a temporary file that is flushed to disk and then renamed over the old one, so a
 // crash at any moment leaves either the old or the new registry, never a torn one.
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, readdir, rename, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { unavailable } from '../errors.js';
 import { writeFailureReason } from '../state/state-folder.js';
+import { readRegularText } from '../system/regular-file.js';
 
 /** Work on an agent that had begun but not finished when the service last stopped. */
 export type PendingOperation = { op: 'create' } | { op: 'delete'; deleteFolder: boolean };
@@ -97,7 +98,7 @@ export class Registry {
     await registry.removeLeftoverTempFiles();
     let text: string | null = null;
     try {
-      text = await readFile(file, 'utf8');
+      text = await readRegularText(file);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }

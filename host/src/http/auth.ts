@@ -1,20 +1,26 @@
 // The bearer-token check in front of every route except the open ones, and the slow-down that
 // keeps guessers from trying many tokens.
 //
-// The slow-down never refuses the right token. Wrong tokens are counted per client (an IPv4
-// address, an IPv6 /64; see client-key.ts) and in total. Once a client has sent too many in a
-// minute, or many clients together have, each try of that client (every try, while the total is
-// over) waits its turn before its token is even looked at: a few at a time per client, each
-// holding its turn for a moment whether or not its sender stays to hear the answer. Waiting
-// before the check, not after it, is what bounds guessing: answering the right token at once and
-// only the wrong ones late would tell a guesser "wrong" by the silence. A person with the right
-// token on a slowed client is answered a little later, never refused; a wrong token after its
-// wait is told why it was slow (429), so the app can say what happened.
+// The right token never waits: every token is checked at once, in constant time, and a right one
+// goes straight through, whoever else is guessing from the same network, behind the same proxy, or
+// with whatever headers. Only wrong answers are slowed. Wrong tokens are counted per client (an
+// IPv4 address, an IPv6 /64; see client-key.ts) and in total; once a client has sent too many in
+// a minute, or many clients together have, each of its wrong tries waits its turn before it is
+// answered: a few at a time per client, each holding its turn for a moment whether or not its
+// sender stays to hear the answer. A wrong token after its wait is told why it was slow (429), so
+// the app can say what happened.
+//
+// Checking first means a guesser can tell "wrong" by the silence before the answer, so the
+// slow-down does not cap how many guesses are checked; what it bounds is how fast a guesser hears
+// its answers and how many connections it must hold open meanwhile (capped per client by
+// connection-guard.ts). Against a generated token of 256 bits that is no help to a guesser; a
+// short secret (a pairing code) counts its own tries and waits its turn before its check
+// (takeTurn), which is what bounds guessing there.
 //
 // Behind a proxy on this computer (tailscale serve) every phone is the client 127.0.0.1. What is
 // counted and slowed stays that address, whatever the headers say; only the order in which its
-// waiting tries get their turns goes round the peers the proxy names (see takeTurn), so one
-// phone's or guesser's queue of wrong tokens delays another phone by a turn or two, not by all of it.
+// waiting tries get their turns goes round the peers the proxy names (see takeTurn), so a phone
+// with a stale token hears why within a turn or two, not behind a guesser's whole queue.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -82,6 +88,8 @@ export class FailureThrottle {
   private readonly clients = new Map<string, FailureLog>();
   private readonly total: FailureLog;
   private readonly turns = new Map<string, Turns>();
+  /** The timers of the turns being held, so a stopping service need not wait them out. */
+  private readonly holds = new Set<NodeJS.Timeout>();
 
   constructor(
     private readonly options: ThrottleOptions = DEFAULT_THROTTLE,
@@ -129,9 +137,9 @@ export class FailureThrottle {
    *
    * The tries that wait are served one sender at a time in a circle rather than first come,
    * first served: behind a proxy on this computer every phone is the same client, and a sender
-   * with a hundred wrong tries queued must not put a phone with the right token behind all of
-   * them. `sender` only orders the queue of its client; the client's turns (and so its rate of
-   * checks) are the same whatever it says, so a made-up sender buys nothing.
+   * with a hundred wrong tries queued must not put another phone's answer behind all of them.
+   * `sender` only orders the queue of its client; the client's turns (and so its rate of answers)
+   * are the same whatever it says, so a made-up sender buys nothing.
    */
   async takeTurn(client: string, socket: Socket, sender: string = client): Promise<void> {
     let turns = this.turns.get(client);
@@ -163,8 +171,20 @@ export class FailureThrottle {
     } else {
       turns.held++;
     }
-    await new Promise((resolve) => setTimeout(resolve, this.options.holdMs));
+    await new Promise<void>((resolve) => {
+      const hold = setTimeout(() => {
+        this.holds.delete(hold);
+        resolve();
+      }, this.options.holdMs);
+      this.holds.add(hold);
+    });
     this.passTurn(client, turns);
+  }
+
+  /** Stops holding turns; the tries still waiting are never answered (their service is stopping). */
+  stop(): void {
+    for (const hold of this.holds) clearTimeout(hold);
+    this.holds.clear();
   }
 
   /** Hands the turn to the first try of the next sender in the circle, or gives it back. */
@@ -211,6 +231,13 @@ function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The request carried the right token (on an open route too). */
+    authenticated: boolean;
+  }
+}
+
 export interface AuthHookOptions {
   token: string;
   /** Requests that need no token (health, the app's files, CORS preflights). */
@@ -222,13 +249,22 @@ export function createAuthHook(options: AuthHookOptions) {
   // Both sides are hashed first, so the comparison takes the same time whatever the lengths.
   const expected = digest(options.token);
   const { throttle } = options;
+  const isRightToken = (header: string) => {
+    const match = /^Bearer[ \t]+(.*)$/i.exec(header.trim());
+    return match !== null && timingSafeEqual(digest(match[1]!.trim()), expected);
+  };
 
   return async function authenticate(
     request: FastifyRequest,
     reply: FastifyReply,
   ): Promise<FastifyReply | undefined> {
-    if (options.isOpen(request)) return undefined;
     const header = request.headers.authorization;
+    if (options.isOpen(request)) {
+      // An open route answers anyone, and tells more to a caller that shows the token. A wrong
+      // token here is not counted: it was not needed.
+      request.authenticated = header !== undefined && isRightToken(header);
+      return undefined;
+    }
     // No token at all is no guess: it is answered at once and not counted.
     if (header === undefined || header.trim() === '') {
       return reply
@@ -236,13 +272,14 @@ export function createAuthHook(options: AuthHookOptions) {
         .header('WWW-Authenticate', 'Bearer')
         .send({ detail: 'A token is needed. Send the header "Authorization: Bearer <token>".' });
     }
+    if (isRightToken(header)) {
+      request.authenticated = true;
+      return undefined;
+    }
     const client = clientKey(request.socket.remoteAddress);
     const slowed = throttle.slowedBecause(client);
-    if (slowed !== null) await throttle.takeTurn(client, request.socket, senderOf(request, client));
-
-    const match = /^Bearer[ \t]+(.*)$/i.exec(header.trim());
-    if (match && timingSafeEqual(digest(match[1]!.trim()), expected)) return undefined;
     throttle.recordFailure(client);
+    if (slowed !== null) await throttle.takeTurn(client, request.socket, senderOf(request, client));
     const now = slowed ?? throttle.slowedBecause(client);
     if (now !== null) {
       const seconds = throttle.secondsLeft(client);
@@ -253,7 +290,7 @@ export function createAuthHook(options: AuthHookOptions) {
         .send({
           detail:
             `Token rejected, and too many wrong tokens have come ${who} in the last minute, so ` +
-            `every try waits its turn for the next ${seconds} seconds. ` +
+            `every wrong token waits its turn for the next ${seconds} seconds. ` +
             'Use the token the Quillon host printed when it started.',
         });
     }

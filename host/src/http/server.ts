@@ -170,8 +170,12 @@ export async function buildServer({ config, services }: ServerDeps): Promise<Fas
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, detail } = describeFailure(error, bodyLimit);
-    if (status >= 500)
-      logError(`${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
+    if (status >= 500) {
+      // A refusal is an answer the host meant to give (a tracker that failed, tmux gone): one
+      // line. Only what nobody expected gets its stack.
+      const what = error instanceof Refusal ? `${status} ${detail}` : (error.stack ?? error.message);
+      logError(`${request.method} ${request.url.split('?')[0]}: ${what}`);
+    }
     return reply.code(status).send({ detail });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not Found' }));
@@ -230,14 +234,10 @@ export async function buildServer({ config, services }: ServerDeps): Promise<Fas
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  app.addHook(
-    'onRequest',
-    createAuthHook({
-      token: config.token,
-      isOpen: isOpenRequest,
-      throttle: new FailureThrottle({ ...DEFAULT_THROTTLE, ...config.throttle }),
-    }),
-  );
+  app.decorateRequest('authenticated', false);
+  const throttle = new FailureThrottle({ ...DEFAULT_THROTTLE, ...config.throttle });
+  app.addHook('onRequest', createAuthHook({ token: config.token, isOpen: isOpenRequest, throttle }));
+  app.addHook('onClose', async () => throttle.stop());
 
   // One line per route family, each under its own prefix.
   await app.register(hostRoutes, { health: services.health, requestShutdown: config.requestShutdown });

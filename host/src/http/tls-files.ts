@@ -2,9 +2,9 @@
 // file that is missing, unreadable or not what it should be, or a key of another certificate,
 // stops the start with a sentence rather than with a handshake that fails on the phone later.
 import { createPrivateKey, X509Certificate, type KeyObject } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import { createSecureContext } from 'node:tls';
+import { NotRegularFileError, readRegularFile } from '../system/regular-file.js';
 
 export interface TlsFiles {
   /** The certificate chain as read (PEM). */
@@ -20,7 +20,7 @@ export class TlsFilesError extends Error {}
 
 async function readPem(path: string, what: string, option: string): Promise<Buffer> {
   try {
-    return await readFile(path);
+    return await readRegularFile(path);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     const why =
@@ -28,9 +28,11 @@ async function readPem(path: string, what: string, option: string): Promise<Buff
         ? 'does not exist'
         : code === 'EACCES' || code === 'EPERM'
           ? "can't be read: permission denied"
-          : code === 'EISDIR'
-            ? 'is a folder, not a file'
-            : `can't be read (${code ?? (error as Error).message})`;
+          : error instanceof NotRegularFileError
+            ? `is ${error.kind}, not a file`
+            : code === 'ETIMEDOUT'
+              ? `can't be read: ${(error as Error).message}`
+              : `can't be read (${code ?? (error as Error).message})`;
     throw new TlsFilesError(`The ${what} file ${path} (${option}) ${why}.`);
   }
 }
@@ -46,11 +48,20 @@ function parseCertificate(pem: Buffer, path: string): X509Certificate {
   }
 }
 
+/**
+ * A key kept under a passphrase, in either PEM form: PKCS #8 ("ENCRYPTED PRIVATE KEY") or the
+ * older one with a Proc-Type header. OpenSSL reports either only as a read it gave up on.
+ */
+const PASSPHRASE_PEM = /-----BEGIN ENCRYPTED PRIVATE KEY-----|^Proc-Type:\s*4,\s*ENCRYPTED/m;
+
 function parseKey(pem: Buffer, path: string): KeyObject {
   try {
     return createPrivateKey(pem);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ERR_MISSING_PASSPHRASE') {
+    if (
+      (error as NodeJS.ErrnoException).code === 'ERR_MISSING_PASSPHRASE' ||
+      PASSPHRASE_PEM.test(pem.toString('latin1'))
+    ) {
       throw new TlsFilesError(
         `The key ${path} (--tls-key) is protected by a passphrase; give a key without one (the service starts unattended).`,
       );
@@ -92,6 +103,15 @@ export async function loadTlsFiles(certPath: string, keyPath: string): Promise<T
     );
   }
   return { cert, key, names: namesOf(certificate), validTo: new Date(certificate.validTo) };
+}
+
+/**
+ * A certificate without subject alternative names: browsers match the address only against
+ * those (never the common name), so they will refuse it whatever it is opened at.
+ */
+export function missingNamesNote(files: TlsFiles): string | null {
+  if (files.names.length > 0) return null;
+  return "the certificate names no host or address (it has no subject alternative names), so browsers will refuse it. Make one for this computer's name or address (tailscale cert, mkcert) and start again.";
 }
 
 /** Whether the certificate names `host` (a host name or an address). */

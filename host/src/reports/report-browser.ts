@@ -2,8 +2,7 @@
 // text. Every path is resolved through its links and must stay inside the root; whatever points
 // outside is left out of listings and refused when asked for, so a link an agent made can
 // never show a file elsewhere on this computer.
-import { constants } from 'node:fs';
-import { open, realpath } from 'node:fs/promises';
+import { realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   LOOSE_REPORTS_FOLDER,
@@ -13,6 +12,7 @@ import {
 } from '@quillon/contract';
 import { isoWithOffset } from '../agents/timestamps.js';
 import { invalid, notFound, unavailable } from '../errors.js';
+import { NotRegularFileError, readRegularFile, ReadTimeoutError } from '../system/regular-file.js';
 import { checkFolderName, reportPathPieces } from './report-names.js';
 import { isHidden, isInside, type WalkedFile } from './report-walk.js';
 import { WalkPool } from './walk-thread.js';
@@ -75,9 +75,10 @@ export class ReportBrowser {
       (a, b) => b.newestMs - a.newestMs || a.name.localeCompare(b.name),
     );
     return {
-      folders: folders.map(({ name, files, newestMs }) => ({
+      folders: folders.map(({ name, files, cut, newestMs }) => ({
         name,
         files,
+        filesCut: cut,
         modified: isoWithOffset(new Date(newestMs)),
       })),
       files: newestFirst(walked.loose),
@@ -119,30 +120,27 @@ export class ReportBrowser {
     const missing = () => notFound(`There is no report "${path}" in ${folder}.`);
     const real = await confined(realRoot!, join(base, ...pieces));
     if (real === null || pieces.some(isHidden)) throw missing();
-    // O_NOFOLLOW: the resolved path must not have become a link since it was resolved.
-    const handle = await open(real, constants.O_RDONLY | constants.O_NOFOLLOW).catch(() => null);
-    if (handle === null) throw missing();
+    let buffer: Buffer;
     try {
-      const info = await handle.stat();
-      if (info.isDirectory()) throw invalid(`"${path}" is a folder; open one of the files in it.`);
-      if (!info.isFile()) throw missing();
-      const buffer = Buffer.alloc(MAX_REPORT_BYTES + 1);
-      let length = 0;
-      while (length < buffer.length) {
-        const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
-        if (bytesRead === 0) break;
-        length += bytesRead;
+      // Not following links: the resolved path must not have become a link since it was resolved.
+      buffer = await readRegularFile(real, { followLinks: false, maxBytes: MAX_REPORT_BYTES + 1 });
+    } catch (error) {
+      if (error instanceof NotRegularFileError) {
+        if (error.code === 'EISDIR') throw invalid(`"${path}" is a folder; open one of the files in it.`);
+        throw invalid(`"${path}" is ${error.kind}, not a file, so it can't be shown here.`);
       }
-      const truncated = length > MAX_REPORT_BYTES;
-      const bytes = buffer.subarray(0, truncated ? characterBoundary(buffer, MAX_REPORT_BYTES) : length);
-      const content = decodeText(bytes);
-      if (content === null) {
-        throw invalid(`"${path}" is not a text file, so it can't be shown here.`);
+      if (error instanceof ReadTimeoutError) {
+        throw unavailable(`"${path}" took too long to read; the disk it is on may not be answering.`);
       }
-      return { content, truncated };
-    } finally {
-      await handle.close();
+      throw missing();
     }
+    const truncated = buffer.length > MAX_REPORT_BYTES;
+    const bytes = truncated ? buffer.subarray(0, characterBoundary(buffer, MAX_REPORT_BYTES)) : buffer;
+    const content = decodeText(bytes);
+    if (content === null) {
+      throw invalid(`"${path}" is not a text file, so it can't be shown here.`);
+    }
+    return { content, truncated };
   }
 }
 

@@ -1,7 +1,7 @@
 // The reports root: task folders with the reports agents write. Every path built from a
 // request is confined to the root, also through symbolic links.
 import { realpath, rm } from 'node:fs/promises';
-import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 export class ReportPathError extends Error {}
 
@@ -51,6 +51,41 @@ export async function resolveTaskFolder(reportsRoot: string, name: string): Prom
     throw new ReportPathError(`The task folder "${name}" is not inside the reports folder.`);
   }
   return target;
+}
+
+/** `path` with its links resolved as far as it exists; the part that does not exist yet as written. */
+async function resolvedAsFarAsItExists(path: string): Promise<string> {
+  const tail: string[] = [];
+  let current = path;
+  for (;;) {
+    try {
+      return join(await realpath(current), ...tail.reverse());
+    } catch {
+      const parent = dirname(current);
+      if (parent === current) return path;
+      tail.push(basename(current));
+      current = parent;
+    }
+  }
+}
+
+/** Where the task folder `name` really is, every link on the way resolved. */
+export async function realTaskFolder(reportsRoot: string, name: string): Promise<string> {
+  return resolvedAsFarAsItExists(await resolveTaskFolder(reportsRoot, name));
+}
+
+/**
+ * What deleting the task folder `name` takes away, as a real path: the folder, or the link in its
+ * place (a link is removed, never followed, so what it points to is not taken).
+ */
+export async function pathDeletedWith(reportsRoot: string, name: string): Promise<string> {
+  const target = await resolveTaskFolder(reportsRoot, name);
+  return join(await resolvedAsFarAsItExists(dirname(target)), basename(target));
+}
+
+/** Whether deleting `deleted` takes `path` with it: the same folder or one inside it. */
+export function takesAlong(deleted: string, path: string): boolean {
+  return path === deleted || isInside(deleted, path);
 }
 
 /**

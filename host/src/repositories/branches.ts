@@ -61,10 +61,35 @@ export async function listBranches(path: string): Promise<GitBranchesJson> {
   return { branches, current, default: fallback !== null && branches.includes(fallback) ? fallback : null };
 }
 
+/**
+ * A branch is kept as a file (refs/heads/<name>, each "/" a folder), written beside its ".lock"
+ * first, so each part of its name must fit a file name: 255 bytes, less the 5 of ".lock".
+ */
+const MAX_BRANCH_PART_BYTES = 250;
+
+/** Why `name` can't be a new branch's name, beyond git's own rules; null when it can. */
+export function newBranchNameProblem(name: string): string | null {
+  // git would take "refs/heads/x" as the branch "refs/heads/x", kept as refs/heads/refs/heads/x.
+  if (name.startsWith('refs/')) {
+    return `Give the branch name without "refs/heads/" in front (just "${name.replace(/^refs\/(heads\/)?/, '')}").`;
+  }
+  const longest = Math.max(...name.split('/').map((part) => Buffer.byteLength(part, 'utf8')));
+  if (longest > MAX_BRANCH_PART_BYTES) {
+    return (
+      `The branch name is too long for the file system: git keeps a branch as a file, and a part of ` +
+      `this name takes ${longest} bytes where a file name takes at most ${MAX_BRANCH_PART_BYTES} ` +
+      '(a letter outside English takes 2 to 4 bytes). Make it shorter.'
+    );
+  }
+  return null;
+}
+
 function checkName(name: string): void {
   if (name.trim() === '') throw invalid('Give the new branch a name.');
   if (CONTROL_CHARACTERS.test(name)) throw invalid('The branch name has control characters in it.');
   if (name.startsWith('-')) throw invalid(`A branch name can't start with "-" ("${name}").`);
+  const problem = newBranchNameProblem(name);
+  if (problem !== null) throw invalid(problem);
 }
 
 /**

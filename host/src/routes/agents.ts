@@ -8,6 +8,7 @@ import {
   CreateAgentJson,
   DeleteAgentQuery,
   DeleteAgentReplyJson,
+  ReportFolderUseJson,
   UpdateAgentJson,
 } from '@quillon/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -56,6 +57,12 @@ export async function agentRoutes(instance: FastifyInstance, options: AgentRoute
     },
     async (request) =>
       agents.delete(request.params.name, { deleteFolder: request.query.deleteFolder === 'true' }),
+  );
+
+  app.get(
+    '/:name/report-folder',
+    { schema: { params: AgentNameParams, response: { 200: ReportFolderUseJson } } },
+    async (request) => agents.reportFolderUse(request.params.name),
   );
 
   app.post(

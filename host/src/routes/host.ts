@@ -10,16 +10,21 @@ export interface HostRouteOptions {
   requestShutdown?: () => void;
 }
 
+const UNHEALTHY_WITHOUT_DETAILS =
+  "The host can't do its work right now; GET /health with the token, or the host check, says why.";
+
 export async function hostRoutes(instance: FastifyInstance, options: HostRouteOptions): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get(
     '/health',
     { schema: { response: { 200: HealthJson, 503: HealthJson } } },
-    async (_request, reply) => {
-      const reason = await options.health.unhealthyReason();
+    async (request, reply) => {
+      const found = await options.health.unhealthyReason();
       // What this host offers beside the routes every host has, so the app need not probe for it.
-      if (reason === null) return { ok: true, sessionStream: true };
+      if (found === null) return { ok: true, sessionStream: true };
+      // The reason may name folders of this computer: only a caller with the token hears it.
+      const reason = request.authenticated ? found : UNHEALTHY_WITHOUT_DETAILS;
       return reply.code(503).send({ ok: false, reason, detail: reason });
     },
   );

@@ -1,16 +1,22 @@
 // One host service per state folder: two would both run the agents and both rewrite the same
 // registry, each over the other's changes. The first takes a lock file in the folder holding its
 // process id and address; a second start finds it and refuses, naming the first one's address.
-// A lock whose process has ended (a killed service) is stale and taken over.
+// A lock whose process has ended (a killed service) is stale and taken over, and so is one whose
+// process id now belongs to another program (ids are reused after a crash and a restart): the
+// lock records the service's command line, and only a process with that command line holds it.
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { link, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { link, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { readRegularText } from '../system/regular-file.js';
 
 export const LOCK_FILE = 'host.lock';
 
 interface LockContents {
   pid: number;
   address: string;
+  /** The holder's command line as the system lists it; absent in locks of older services. */
+  command?: string;
 }
 
 export class StateFolderInUseError extends Error {
@@ -36,7 +42,8 @@ export interface StateLock {
 /** Takes the state folder for this process, or throws StateFolderInUseError. */
 export async function lockStateFolder(stateDir: string, address: string): Promise<StateLock> {
   const lockPath = join(stateDir, LOCK_FILE);
-  const own: LockContents = { pid: process.pid, address };
+  const command = (await processInfo(process.pid))?.command;
+  const own: LockContents = command ? { pid: process.pid, address, command } : { pid: process.pid, address };
   for (let attempt = 0; attempt < 5; attempt++) {
     // Written whole under another name, then linked into place: link fails when a lock is
     // there, so of two services starting at once exactly one gets it, and no one ever reads
@@ -51,7 +58,7 @@ export async function lockStateFolder(stateDir: string, address: string): Promis
       await unlink(temp).catch(() => {});
     }
     const holder = await readLock(lockPath);
-    if (holder && isRunning(holder.pid)) throw new StateFolderInUseError(stateDir, holder);
+    if (holder && (await isHolding(holder))) throw new StateFolderInUseError(stateDir, holder);
     await removeStale(lockPath, stateDir);
   }
   throw new Error(`Could not take the lock ${lockPath}; another service keeps taking it.`);
@@ -88,7 +95,7 @@ async function removeStale(lockPath: string, stateDir: string): Promise<void> {
     throw error;
   }
   const taken = await readLock(moved);
-  if (taken && taken.pid !== process.pid && isRunning(taken.pid)) {
+  if (taken && taken.pid !== process.pid && (await isHolding(taken))) {
     await link(moved, lockPath).catch(() => {});
     await unlink(moved).catch(() => {});
     throw new StateFolderInUseError(stateDir, taken);
@@ -104,15 +111,43 @@ async function writeTemp(lockPath: string, contents: LockContents): Promise<stri
 
 async function readLock(path: string): Promise<LockContents | null> {
   try {
-    const value = JSON.parse(await readFile(path, 'utf8')) as Partial<LockContents>;
+    const value = JSON.parse(await readRegularText(path)) as Partial<LockContents>;
     if (typeof value.pid !== 'number' || !Number.isInteger(value.pid) || value.pid <= 0) return null;
-    return {
-      pid: value.pid,
-      address: typeof value.address === 'string' ? value.address : 'an unknown address',
-    };
+    const address = typeof value.address === 'string' ? value.address : 'an unknown address';
+    return typeof value.command === 'string'
+      ? { pid: value.pid, address, command: value.command }
+      : { pid: value.pid, address };
   } catch {
     return null;
   }
+}
+
+/**
+ * Whether the service that wrote `holder` still runs: its process is there, has not ended (a
+ * killed process stays listed, ended, until its parent collects it), and is still that service.
+ */
+async function isHolding(holder: LockContents): Promise<boolean> {
+  const seen = await processInfo(holder.pid);
+  if (seen === undefined) return isRunning(holder.pid); // no process list on this system
+  if (seen === null || seen.ended) return false;
+  if (holder.command !== undefined) return seen.command === holder.command;
+  // A lock of an older service, which recorded no command line.
+  return /quillon|main\.[cm]?[jt]s\b/i.test(seen.command);
+}
+
+/** The process `pid` as the system lists it; null when there is none, undefined when ps can't tell. */
+function processInfo(pid: number): Promise<{ ended: boolean; command: string } | null | undefined> {
+  return new Promise((resolve) => {
+    execFile('ps', ['-ww', '-o', 'stat=,args=', '-p', String(pid)], { timeout: 5000 }, (error, stdout) => {
+      const line = stdout.split('\n').find((text) => text.trim() !== '');
+      if (line !== undefined) {
+        const match = /^\s*(\S+)\s+(.*)$/.exec(line);
+        if (match) return resolve({ ended: match[1]!.startsWith('Z'), command: match[2]!.trim() });
+      }
+      // ps exits 1 when it lists nothing: no such process. Any other failure tells nothing.
+      resolve(error && (error as { code?: unknown }).code !== 1 ? undefined : null);
+    });
+  });
 }
 
 function isRunning(pid: number): boolean {

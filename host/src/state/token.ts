@@ -1,8 +1,9 @@
 // The service's bearer token: generated once and kept in the state folder, readable by the user
 // alone, so that the same token keeps working across restarts.
 import { randomBytes } from 'node:crypto';
-import { chmod, link, mkdir, open, readFile, stat, unlink } from 'node:fs/promises';
+import { chmod, link, mkdir, open, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { readRegularText } from '../system/regular-file.js';
 
 export const TOKEN_FILE_NAME = 'token';
 
@@ -55,7 +56,7 @@ export async function loadOrCreateToken(stateDir: string): Promise<StoredToken> 
 
 async function readToken(file: string): Promise<string | null> {
   try {
-    const token = (await readFile(file, 'utf8')).trim();
+    const token = (await readRegularText(file)).trim();
     return token === '' ? null : token;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
@@ -65,7 +66,7 @@ async function readToken(file: string): Promise<string | null> {
 
 async function unlinkIfEmpty(file: string): Promise<void> {
   try {
-    if ((await readFile(file, 'utf8')).trim() === '') await unlink(file);
+    if ((await readRegularText(file)).trim() === '') await unlink(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }

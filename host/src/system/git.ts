@@ -183,6 +183,63 @@ export async function addWorktreeForBranch(repo: string, path: string, branch: s
   await gitOk(repo, ['worktree', 'add', '--quiet', '--', path, branch]);
 }
 
+/**
+ * Ends every git still working on `path` that a service before this one started and left behind
+ * when it was killed (git runs in a session of its own, so it outlives the service), and waits
+ * until it and everything it started are gone: only then does the folder hold what it will hold.
+ * The processes are found by their command line, which names the path; each is ended with its
+ * whole process group (the git it started, a filter or hook).
+ */
+export async function stopLeftoverGit(path: string): Promise<void> {
+  const all = await processes();
+  const own = all.find((entry) => entry.pid === process.pid)?.group;
+  const groups = new Set(
+    all
+      .filter((entry) => entry.group !== own && isGitWorkingOn(entry.command, path))
+      .map((entry) => entry.group),
+  );
+  if (groups.size === 0) return;
+  for (const group of groups) {
+    try {
+      process.kill(-group, 'SIGKILL');
+    } catch {
+      // Gone already.
+    }
+  }
+  // Killed processes are gone within moments; the bound keeps a start from hanging on one that is not.
+  for (let tries = 0; tries < 100; tries++) {
+    const left = (await processes()).some((entry) => groups.has(entry.group));
+    if (!left) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+function isGitWorkingOn(command: string, path: string): boolean {
+  const program = command.split(' ', 1)[0] ?? '';
+  if (program !== 'git' && !program.endsWith('/git')) return false;
+  return command.includes(` ${path} `) || command.endsWith(` ${path}`);
+}
+
+/** The processes of this computer: pid, process group and command line. */
+function processes(): Promise<{ pid: number; group: number; command: string }[]> {
+  return new Promise((resolve) => {
+    const child = spawn('ps', ['-A', '-ww', '-o', 'pid=,pgid=,args='], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    const out: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+    child.once('error', () => resolve([]));
+    child.once('close', () => {
+      const entries = [];
+      for (const line of Buffer.concat(out).toString().split('\n')) {
+        const match = /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line);
+        if (match) entries.push({ pid: Number(match[1]), group: Number(match[2]), command: match[3]! });
+      }
+      resolve(entries);
+    });
+  });
+}
+
 /** Creates `branch` at `commit`, only when no branch of that name exists; answers whether it did. */
 export async function createBranchAt(repo: string, branch: string, commit: string): Promise<boolean> {
   // An empty old value makes update-ref refuse a ref that already exists.
@@ -200,6 +257,11 @@ export async function removeWorktree(repo: string, path: string): Promise<void> 
     return;
   }
   await gitOk(repo, ['worktree', 'remove', '--', path]);
+}
+
+/** Takes away the lock of the worktree at `path`, if it has one. */
+export async function unlockWorktree(repo: string, path: string): Promise<void> {
+  await runGit(repo, ['worktree', 'unlock', '--', path]);
 }
 
 /**

@@ -118,15 +118,14 @@ export class Tmux {
       '-d',
       '-s',
       opts.name,
-      '-c',
-      literalFolder(opts.cwd),
+      ...startIn(opts.cwd, opts.command).folder,
       '-x',
       String(opts.width ?? 120),
       '-y',
       String(opts.height ?? 40),
       ...envArgs(opts.env),
       '--',
-      ...directCommand(opts.command),
+      ...startIn(opts.cwd, opts.command).command,
       // In the same command list, so a program that ends at once still leaves its pane behind.
       ';',
       'set-option',
@@ -170,11 +169,10 @@ export class Tmux {
       'respawn-pane',
       '-t',
       `=${name}:`,
-      '-c',
-      literalFolder(cwd),
+      ...startIn(cwd, command).folder,
       ...envArgs(env),
       '--',
-      ...directCommand(command),
+      ...startIn(cwd, command).command,
     ]);
   }
 
@@ -386,13 +384,23 @@ export function isMissingSession(error: unknown): boolean {
 }
 
 /**
- * A start folder as tmux must be given it. tmux reads -c as a format, so a folder named
- * `proj#(cmd)` would run cmd and `my#Stuff` would name some other folder; `##` is tmux's literal
- * `#`, and nothing else in a format is special once every `#` is doubled. Session names and
- * targets need no such care: `checkName` lets no `#` into them.
+ * How a program is started in `cwd`. tmux reads -c as a format, and no escape makes every name
+ * come through: `##` stands for `#`, but `##[` stays as it is, so a folder named `r3 #[fg=red]`
+ * would name no folder and tmux would start the program in its own folder instead, silently. So
+ * a folder holding `#` is not given to tmux at all: the pane starts in "/" and a shell changes to
+ * the folder, given as an argument (tmux expands no argument of the command), then becomes the
+ * program; when the folder cannot be entered, the pane ends saying so rather than running
+ * elsewhere. Session names and targets need no such care: `checkName` lets no `#` into them.
  */
-export function literalFolder(path: string): string {
-  return escapeSeparator(path.replaceAll('#', '##'));
+export function startIn(cwd: string, command: string[]): { folder: string[]; command: string[] } {
+  if (!cwd.includes('#')) return { folder: ['-c', escapeSeparator(cwd)], command: directCommand(command) };
+  if (command.length === 0) throw new TmuxCommandError('No command to run.');
+  return {
+    folder: ['-c', '/'],
+    command: ['/bin/sh', '-c', 'cd -- "$1" || exit 1; shift; exec "$@"', 'sh', cwd, ...command].map(
+      escapeSeparator,
+    ),
+  };
 }
 
 /**

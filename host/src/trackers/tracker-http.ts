@@ -80,6 +80,8 @@ export class TrackerHttp {
 
 export class TrackerCall {
   private readonly site: TrackerSite;
+  /** The time limit of the request under way. */
+  private limitMs: number;
 
   constructor(
     private readonly options: TrackerHttpOptions,
@@ -88,6 +90,7 @@ export class TrackerCall {
     private readonly operationMs: number,
   ) {
     this.site = options.site;
+    this.limitMs = requestMs;
   }
 
   /** GET of one address; `what` names the thing asked for, for the sentence of a 404 or a 403. */
@@ -180,7 +183,9 @@ export class TrackerCall {
     send: { method: 'POST'; body: string } | null = null,
   ): Promise<Response> {
     const left = this.deadline - Date.now();
-    if (left <= 0) throw this.tooSlow();
+    if (left <= 0) throw this.tooSlow(this.operationMs);
+    // The sentence names the limit that ran out: one request's, or what was left of the call's.
+    this.limitMs = Math.min(this.requestMs, left);
     try {
       return await fetch(url, {
         method: send?.method ?? 'GET',
@@ -191,7 +196,7 @@ export class TrackerCall {
           ...this.options.headers(token),
         },
         redirect: 'manual',
-        signal: AbortSignal.timeout(Math.min(this.requestMs, left)),
+        signal: AbortSignal.timeout(this.limitMs),
       });
     } catch (error) {
       throw this.unreachable(error);
@@ -206,14 +211,14 @@ export class TrackerCall {
     }
   }
 
-  private tooSlow() {
+  private tooSlow(limitMs: number) {
     return unavailable(
-      `${this.site.label} took too long to answer (more than ${Math.ceil(this.operationMs / 1000)} s).`,
+      `${this.site.label} took too long to answer (more than ${Math.ceil(limitMs / 1000)} s).`,
     );
   }
 
   private unreachable(error: unknown) {
-    if (error instanceof Error && error.name === 'TimeoutError') return this.tooSlow();
+    if (error instanceof Error && error.name === 'TimeoutError') return this.tooSlow(this.limitMs);
     const code = (error as { cause?: { code?: unknown } } | null)?.cause?.code;
     const why = typeof code === 'string' ? ` (${code})` : '';
     return unavailable(`${this.site.label} at ${this.site.webHost} can't be reached from the host${why}.`);

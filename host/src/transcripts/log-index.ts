@@ -3,7 +3,8 @@
 // from disk without reading the whole file again. Entries are numbered in file order from the
 // index's first id; a line still being written (no line break yet) waits until it is complete.
 import type { TranscriptItemJson } from '@quillon/contract';
-import { open, type FileHandle } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
+import { openWithin, release, timedRead } from '../system/regular-file.js';
 import type { Entry, LineReader } from './entries.js';
 
 /** How much is read at once while catching up with a log. */
@@ -62,7 +63,7 @@ export class LogIndex {
       this.seenSize = size;
       return true;
     }
-    const handle = await open(this.path, 'r');
+    const handle = await openWithin(this.path);
     try {
       let position = this.indexedTo;
       // The first read starts with the bytes last read, to see that they are still there.
@@ -73,7 +74,7 @@ export class LogIndex {
       let last: { data: Buffer; start: number } | null = null;
       while (position < size) {
         const chunk = Buffer.allocUnsafe(Math.min(CHUNK_BYTES, size - position) + check);
-        const { bytesRead } = await handle.read(chunk, 0, chunk.length, position - check);
+        const { bytesRead } = await timedRead(handle, this.path, chunk, 0, chunk.length, position - check);
         if (check > 0 && (bytesRead < check || !chunk.subarray(0, check).equals(this.lastBytes))) {
           return false;
         }
@@ -115,7 +116,7 @@ export class LogIndex {
       await this.keepLastBytes(handle, last);
       return true;
     } finally {
-      await handle.close();
+      release(handle);
     }
   }
 
@@ -131,7 +132,7 @@ export class LogIndex {
       return;
     }
     const bytes = Buffer.alloc(length);
-    await handle.read(bytes, 0, length, from);
+    await timedRead(handle, this.path, bytes, 0, length, from);
     this.lastBytes = bytes;
   }
 
@@ -176,7 +177,7 @@ export class LogIndex {
     const result: Entry[][] = lines.map((line) => this.cache.get(line) ?? []);
     const missing = lines.map((line, at) => ({ line, at })).filter(({ line }) => !this.cache.has(line));
     if (missing.length === 0) return result;
-    const handle = await open(this.path, 'r');
+    const handle = await openWithin(this.path);
     try {
       // Neighbouring lines are read together: one read per run of lines, not one per line.
       let run: typeof missing = [];
@@ -186,7 +187,7 @@ export class LogIndex {
         const last = run[run.length - 1]!.line;
         const start = this.starts[first]!;
         const buffer = Buffer.allocUnsafe(this.starts[last]! + this.lengths[last]! - start);
-        await handle.read(buffer, 0, buffer.length, start);
+        await timedRead(handle, this.path, buffer, 0, buffer.length, start);
         for (const { line, at } of run) {
           const offset = this.starts[line]! - start;
           result[at] = this.parse(buffer.subarray(offset, offset + this.lengths[line]!));
@@ -200,7 +201,7 @@ export class LogIndex {
       }
       await flush();
     } finally {
-      await handle.close();
+      release(handle);
     }
     return result;
   }

@@ -1,7 +1,8 @@
 // Which log holds a working folder's newest session: the one the program wrote to last.
-import { open, readdir, realpath, stat } from 'node:fs/promises';
+import { readdir, realpath, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { TranscriptFormat } from '../agents/driver.js';
+import { openWithin, release, timedRead } from '../system/regular-file.js';
 import { claudeLogFolder, isClaudeSessionLog } from './claude-log.js';
 import { codexSessionFolder, isCodexRollout } from './codex-log.js';
 
@@ -103,17 +104,17 @@ class CodexSessions implements SessionFinder {
 
 /** The folder a rollout's header names; null when it has none, undefined while it is unfinished. */
 async function rolloutFolder(path: string): Promise<string | null | undefined> {
-  const handle = await open(path, 'r').catch(() => null);
+  const handle = await openWithin(path).catch(() => null);
   if (!handle) return undefined;
   try {
     const buffer = Buffer.allocUnsafe(FIRST_LINE_BYTES);
-    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+    const { bytesRead } = await timedRead(handle, path, buffer, 0, buffer.length, 0);
     const end = buffer.subarray(0, bytesRead).indexOf(0x0a);
     if (end < 0) return bytesRead === buffer.length ? null : undefined;
     return codexSessionFolder(JSON.parse(buffer.toString('utf8', 0, end)));
   } catch {
     return null;
   } finally {
-    await handle.close();
+    release(handle);
   }
 }

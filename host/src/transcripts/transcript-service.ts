@@ -6,7 +6,8 @@
 import type { TranscriptPageJson } from '@quillon/contract';
 import { stat } from 'node:fs/promises';
 import type { AgentDriver, TranscriptFormat } from '../agents/driver.js';
-import { notFound } from '../errors.js';
+import { notFound, unavailable } from '../errors.js';
+import { NotRegularFileError, ReadTimeoutError } from '../system/regular-file.js';
 import { readClaudeLine } from './claude-log.js';
 import { readCodexLine } from './codex-log.js';
 import type { LineReader } from './entries.js';
@@ -91,7 +92,15 @@ class FolderLog {
 
   /** The log brought up to date, or null when the folder has no session log. */
   current(): Promise<LogIndex | null> {
-    const look = this.queue.then(() => this.refresh());
+    const look = this.queue.then(() =>
+      this.refresh().catch((error: unknown) => {
+        // A log that turned into something else, or a disk that stopped answering: a sentence.
+        if (error instanceof NotRegularFileError || error instanceof ReadTimeoutError) {
+          throw unavailable(`The session log can't be read: ${error.message}.`);
+        }
+        throw error;
+      }),
+    );
     this.queue = look.catch(() => undefined);
     return look;
   }

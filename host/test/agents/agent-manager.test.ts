@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -9,6 +9,7 @@ import {
   FAKE_TYPES_FILE,
   git,
   makeFolders,
+  makeRepo,
   removeFolders,
   startService,
   type Folders,
@@ -130,6 +131,9 @@ describe('restarting the service', () => {
     git(folders.repo, 'worktree', 'add', '-q', '-b', 'agent/cut', join(worktrees, 'cut'), 'main');
     rmSync(git(join(worktrees, 'cut'), 'rev-parse', '--path-format=absolute', '--git-path', 'index'));
     rmSync(join(worktrees, 'cut', 'README.md'));
+    // Killed just after git's checkout, before git took its lock away again.
+    git(folders.repo, 'worktree', 'add', '-q', '-b', 'agent/locked', join(worktrees, 'locked'), 'main');
+    git(folders.repo, 'worktree', 'lock', '--reason', 'initializing', join(worktrees, 'locked'));
     // Killed after its branch was made, before the worktree: the branch is taken back.
     git(folders.repo, 'branch', 'agent/branched', 'main');
     // Killed once git had made the folder, before it became a worktree.
@@ -151,6 +155,7 @@ describe('restarting the service', () => {
     file.agents.push(
       record('half', { op: 'create' }),
       record('cut', { op: 'create' }),
+      record('locked', { op: 'create' }),
       record('branched', { op: 'create' }),
       record('bare', { op: 'create' }),
       record('scribbled', { op: 'create' }),
@@ -164,9 +169,10 @@ describe('restarting the service', () => {
     const names = listed.map((a) => a.name);
     assert.ok(names.includes('nearly'));
     assert.equal(listed.find((a) => a.name === 'scribbled')?.state, 'stopped');
-    for (const name of ['half', 'cut', 'branched', 'bare', 'leaving']) assert.ok(!names.includes(name), name);
+    for (const name of ['half', 'cut', 'locked', 'branched', 'bare', 'leaving'])
+      assert.ok(!names.includes(name), name);
 
-    for (const name of ['half', 'cut', 'branched', 'bare']) {
+    for (const name of ['half', 'cut', 'locked', 'branched', 'bare']) {
       assert.equal(existsSync(join(worktrees, name)), false, name);
       assert.equal(git(folders.repo, 'branch', '--list', `agent/${name}`), '', name);
     }
@@ -180,5 +186,72 @@ describe('restarting the service', () => {
 
     const persisted = JSON.parse(readFileSync(registryFile, 'utf8')).agents as AgentRecord[];
     assert.ok(persisted.every((r) => r.pending === null));
+  });
+
+  test('a create killed while git was still checking out is undone only once that git has gone', async () => {
+    await service?.stop();
+    // A repository whose checkout stops in a filter until it is let go: the git a killed
+    // service leaves behind, still working on the worktree.
+    const repo = makeRepo(join(folders.root, 'held-repo'));
+    const held = join(folders.root, 'checkout-held');
+    const release = join(folders.root, 'checkout-released');
+    writeFileSync(join(repo, '.gitattributes'), '*.txt filter=hold\n');
+    writeFileSync(join(repo, 'a.txt'), 'a\n');
+    git(repo, 'add', '.');
+    git(repo, 'commit', '-q', '-m', 'filtered');
+    git(
+      repo,
+      'config',
+      'filter.hold.smudge',
+      `touch ${held}; while [ ! -e ${release} ]; do sleep 0.05; done; cat`,
+    );
+    const base = git(repo, 'rev-parse', 'main');
+    const worktree = join(folders.stateDir, 'worktrees', 'held');
+    git(repo, 'branch', 'agent/held', base);
+    const orphan = spawn('git', ['worktree', 'add', '--quiet', '--', worktree, 'agent/held'], {
+      cwd: repo,
+      detached: true,
+      stdio: 'ignore',
+    });
+    const gone = new Promise((resolve) => orphan.once('exit', resolve));
+    try {
+      await eventually(
+        async () => existsSync(held),
+        (there) => there,
+      );
+      const registryFile = join(folders.stateDir, 'agents.json');
+      const file = existsSync(registryFile)
+        ? JSON.parse(readFileSync(registryFile, 'utf8'))
+        : { version: 1, agents: [], mainMeta: {} };
+      file.agents.push({
+        name: 'held',
+        title: 'held',
+        type: 'fake',
+        repo,
+        branch: 'agent/held',
+        worktree,
+        meta: {},
+        tmuxSession: 'agent-held',
+        createdAt: new Date().toISOString(),
+        createdBranch: { name: 'agent/held', commit: base },
+        pending: { op: 'create' },
+      } satisfies AgentRecord);
+      writeFileSync(registryFile, JSON.stringify(file));
+
+      service = await startService(folders);
+      assert.equal(
+        orphan.exitCode ?? orphan.signalCode !== null,
+        true,
+        'no git of the killed service is still working',
+      );
+      await gone;
+      assert.ok(!(await list()).some((a) => a.name === 'held'));
+      assert.equal(existsSync(worktree), false);
+      assert.equal(git(repo, 'branch', '--list', 'agent/held'), '');
+      assert.ok(!git(repo, 'worktree', 'list', '--porcelain').includes(worktree));
+    } finally {
+      writeFileSync(release, '');
+      await gone;
+    }
   });
 });

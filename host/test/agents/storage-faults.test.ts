@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { failingDisk } from '../support/failing-disk.js';
 import {
+  eventually,
   git,
   makeFolders,
   removeFolders,
@@ -91,8 +92,11 @@ describe('a disk that fails under the service', () => {
     renameSync(folders.stateDir, aside);
     writeFileSync(folders.stateDir, 'not a folder');
     try {
-      const health = await service.request('GET', '/health');
-      assert.equal(health.status, 503);
+      // The probe's answer is kept for a moment, so the change shows within that.
+      const health = await eventually(
+        () => service.request('GET', '/health'),
+        (reply) => reply.status === 503,
+      );
       assert.equal(
         health.body.reason,
         `The host's state folder ${folders.stateDir} can't be written: it is not a folder (ENOTDIR).`,
@@ -107,6 +111,9 @@ describe('a disk that fails under the service', () => {
       rmSync(folders.stateDir);
       renameSync(aside, folders.stateDir);
     }
-    assert.deepEqual((await service.request('GET', '/health')).body, { ok: true, sessionStream: true });
+    await eventually(
+      () => service.request('GET', '/health'),
+      (reply) => reply.status === 200 && reply.body.ok === true,
+    );
   });
 });

@@ -8,7 +8,7 @@ import { createShellDriver } from '../../src/agents/shell-driver.js';
 import { buildServer } from '../../src/http/server.js';
 import { Tmux } from '../../src/system/tmux.js';
 import { createSandbox, tmuxAt, type Sandbox } from '../support/sandbox.js';
-import { startHarness, testServices, TEST_TOKEN, type Harness } from '../support/harness.js';
+import { eventually, startHarness, testServices, TEST_TOKEN, type Harness } from '../support/harness.js';
 
 let box: Sandbox;
 let host: Harness;
@@ -88,17 +88,12 @@ test('wrong tokens slow their sender down, but the right token is never refused,
     assert.match(await refusal(slowed, 429), /too many wrong tokens have come from this address/);
     assert.ok(Number(slowed.headers.get('retry-after')) >= 1);
 
-    // Guesses and the right token sent together all wait their turn; the right one gets through.
-    const tries = await Promise.all([
-      fetch(`${local.url}/session/status`, wrong('x')),
-      fetch(`${local.url}/session/status`, wrong('y')),
-      fetch(`${local.url}/session/status`, wrong('z')),
-      local.call('/session/status'),
-    ]);
-    assert.deepEqual(
-      tries.map((response) => response.status),
-      [429, 429, 429, 200],
+    // Guesses wait their turn; the right token sent with them goes straight through.
+    const guesses = ['x', 'y', 'z'].map((peer) =>
+      fetch(`${local.url}/session/status`, wrong(peer)).then((response) => response.status),
     );
+    assert.equal((await local.call('/session/status')).status, 200);
+    assert.deepEqual(await Promise.all(guesses), [429, 429, 429]);
     assert.equal((await fetch(`${local.url}/health`)).status, 200, 'the open routes do not wait');
   } finally {
     await local.close();
@@ -117,8 +112,7 @@ test("behind a proxy on this computer one sender's wrong tokens neither lock out
   });
   try {
     for (let i = 0; i < 2; i++) await fetch(`${local.url}/session/status`, from('100.64.0.9'));
-    // One sender queues a dozen wrong tries; a phone with the right token still gets in (the
-    // order of turns, the phone's among the first, is shown in auth.test.ts).
+    // One sender queues a dozen wrong tries; a phone with the right token still gets in.
     const flood = Array.from({ length: 12 }, () =>
       fetch(`${local.url}/session/status`, from('100.64.0.9')).then((response) => response.status),
     );
@@ -311,7 +305,11 @@ test('health and the session routes tell when tmux cannot be used', async () => 
   });
   const app = await buildServer({ config: { token: 't' }, services });
   try {
-    const health = await app.inject({ method: 'GET', url: '/health' });
+    const health = await app.inject({
+      method: 'GET',
+      url: '/health',
+      headers: { authorization: 'Bearer t' },
+    });
     assert.equal(health.statusCode, 503);
     assert.match(
       health.json<{ reason: string }>().reason,
@@ -347,7 +345,7 @@ test('a tmux server that stops answering makes health, the sessions and the agen
   process.kill(pid, 'SIGSTOP');
   try {
     const auth = { authorization: 'Bearer t' };
-    const health = await app.inject({ method: 'GET', url: '/health' });
+    const health = await app.inject({ method: 'GET', url: '/health', headers: auth });
     assert.equal(health.statusCode, 503);
     assert.match(health.json<{ reason: string }>().reason, /tmux didn't answer within 0.3 seconds/);
     for (const url of ['/session/status', '/session/output', '/agents']) {
@@ -360,8 +358,11 @@ test('a tmux server that stops answering makes health, the sessions and the agen
       );
     }
     process.kill(pid, 'SIGCONT');
-    const again = await app.inject({ method: 'GET', url: '/health' });
-    assert.equal(again.statusCode, 200, 'a new connection is made once tmux answers again');
+    // The probe's answer is kept for a moment; a new connection is made once tmux answers again.
+    await eventually(
+      () => app.inject({ method: 'GET', url: '/health' }),
+      (again) => again.statusCode === 200,
+    );
   } finally {
     process.kill(pid, 'SIGCONT');
     await app.close();
@@ -377,11 +378,19 @@ test('health tells when the state folder cannot be used, and an unbuilt app says
     appDir: null,
   });
   try {
-    const health = await fetch(`${local.url}/health`);
-    assert.equal(health.status, 503);
-    const body = (await health.json()) as { ok: unknown; reason: unknown };
+    // Only a caller with the token hears why: the reason names a folder of this computer.
+    const withToken = await local.call('/health');
+    assert.equal(withToken.status, 503);
+    const body = (await withToken.json()) as { ok: unknown; reason: unknown };
     assert.equal(body.ok, false);
-    assert.match(String(body.reason), /state folder/);
+    assert.match(String(body.reason), /state folder .*gone/);
+    for (const headers of [{}, { Authorization: 'Bearer wrong' }]) {
+      const anyone = await fetch(`${local.url}/health`, { headers });
+      assert.equal(anyone.status, 503);
+      const told = JSON.stringify(await anyone.json());
+      assert.doesNotMatch(told, /gone|state folder/);
+      assert.match(told, /can't do its work right now/);
+    }
     assert.match(await refusal(await fetch(`${local.url}/app/`), 503), /npm run build/);
   } finally {
     await local.close();

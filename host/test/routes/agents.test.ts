@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
@@ -180,6 +180,13 @@ describe('agents over HTTP with real tmux and git', () => {
       ['branch exists', { newBranch: 'taken' }, 409, /Branch "taken" already exists/],
       ['invalid branch', { newBranch: 'bad..name' }, 400, /"bad\.\.name" is not a valid branch name/],
       ['option-like branch', { newBranch: '--force' }, 400, /is not a valid branch name/],
+      [
+        'a branch name too long in bytes',
+        { newBranch: '漢'.repeat(250) },
+        400,
+        /too long for the file system/,
+      ],
+      ['a full ref name', { newBranch: 'refs/heads/evil' }, 400, /without "refs\/heads\/"/],
       ['unknown type', { type: 'robot' }, 400, /no agent type "robot"/],
       ['no type', { type: undefined }, 400, /Give "type"/],
       ['meta not an object', { meta: [1] }, 400, /"meta" must be a JSON object/],
@@ -310,5 +317,53 @@ describe('agents over HTTP with real tmux and git', () => {
       400,
     );
     assert.equal((await service.request('DELETE', `/agents/${escaping.name}`)).status, 200);
+  });
+
+  test("an agent's report folder is never deleted while another agent's reports are in it", async () => {
+    const shared = join(folders.reportsRoot, 'shared');
+    mkdirSync(join(shared, 'sub'), { recursive: true });
+    writeFileSync(join(shared, 'main-report.md'), '# the main session');
+    symlinkSync(shared, join(folders.reportsRoot, 'link-to-shared'));
+    const main = (
+      (await service.request('GET', '/agents')).body as Array<{ name: string; main: boolean }>
+    ).find((a) => a.main)!;
+    await service.request('PATCH', `/agents/${main.name}`, { meta: { taskFolder: 'shared' } });
+    const leaving = (await create({ title: 'Leaving', meta: { taskFolder: 'shared/' } })).body;
+    // The same folder spelled otherwise, a folder inside it, and a link to it.
+    const others = [];
+    for (const [title, taskFolder] of [
+      ['Same', './shared'],
+      ['Nested', 'shared/sub'],
+      ['Linked', 'link-to-shared'],
+    ]) {
+      others.push((await create({ title, meta: { taskFolder } })).body);
+    }
+    const use = await service.request('GET', `/agents/${leaving.name}/report-folder`);
+    assert.equal(use.status, 200);
+    assert.equal(use.body.deletable, false);
+    assert.deepEqual(use.body.usedBy.map((user: { title: string }) => user.title).sort(), [
+      'Linked',
+      'Nested',
+      'Same',
+      'the main session',
+    ]);
+    const refused = await service.request('DELETE', `/agents/${leaving.name}?deleteFolder=true`);
+    assert.equal(refused.status, 409);
+    assert.match(
+      refused.body.detail,
+      /also holds the reports of the main session, "Same", "Nested" and "Linked"/,
+    );
+    assert.equal(existsSync(join(shared, 'main-report.md')), true);
+    assert.ok(await agent(leaving.name), 'the refused agent is still listed');
+
+    for (const other of others)
+      assert.equal((await service.request('DELETE', `/agents/${other.name}`)).status, 200);
+    await service.request('PATCH', `/agents/${main.name}`, { meta: { taskFolder: 'elsewhere' } });
+    const free = await service.request('GET', `/agents/${leaving.name}/report-folder`);
+    assert.deepEqual(free.body, { folder: 'shared/', deletable: true, usedBy: [], reason: null });
+    const deleted = await service.request('DELETE', `/agents/${leaving.name}?deleteFolder=true`);
+    assert.equal(deleted.body.folderDeleted, true);
+    assert.equal(existsSync(shared), false);
+    assert.equal((await service.request('GET', '/agents/no-such-agent/report-folder')).status, 404);
   });
 });

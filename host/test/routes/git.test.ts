@@ -182,12 +182,26 @@ describe('git routes', () => {
         /could not create/,
       ],
       ['push rejected', { path: pusher, name: 'x5', push: true }, 502, /pre-receive hook declined.*not kept/],
+      // 240 characters, 720 bytes: too long for a file name, which no branch of that name explains.
+      [
+        'a name too long in bytes',
+        { path: repo, name: '漢'.repeat(240), push: false },
+        400,
+        /too long for the file system: .* 720 bytes where a file name takes at most 250/,
+      ],
+      [
+        'a full ref name',
+        { path: repo, name: 'refs/heads/evil', push: false },
+        400,
+        /without "refs\/heads\/" .*"evil"/,
+      ],
     ];
     for (const [what, body, status, pattern] of cases) {
       const reply = await create(body);
       assert.equal(reply.status, status, what);
       assert.match(await detail(reply), pattern, what);
     }
+    assert.equal(git(repo, 'for-each-ref', 'refs/heads/refs', 'refs/heads/agent'), '');
     // A refused push leaves no branch behind, so the same request can be tried again.
     assert.throws(() => git(pusher, 'rev-parse', '--verify', '--quiet', 'refs/heads/x5'));
     assert.throws(() => git(noOrigin, 'rev-parse', '--verify', '--quiet', 'refs/heads/x4'));

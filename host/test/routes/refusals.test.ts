@@ -197,6 +197,16 @@ test('hostile requests are refused with a 4xx sentence, never a 5xx', async () =
     ['DELETE', '/agents/nobody?deleteFolder=true&deleteFolder=false', undefined, 400, /only once/],
     ['DELETE', '/agents/--force', undefined, 404, 'There is no agent named "--force".'],
     ['POST', '/agents/%23%7Bsession_name%7D/resume', undefined, 404, /no agent named "#\{session_name\}"/],
+    [
+      'GET',
+      '/agents/%23%7Bsession_name%7D/report-folder',
+      undefined,
+      404,
+      /no agent named "#\{session_name\}"/,
+    ],
+    ['GET', '/agents/..%2F..%2Fetc/report-folder', undefined, 404, /no agent named/],
+    ['GET', '/agents/main/report-folder', undefined, 409, 'The main session cannot be deleted.'],
+    ['GET', `/agents/${longName}/report-folder`, undefined, 414, /^The address is too long/],
     // The git and reports families, worded by the same validator.
     ['GET', '/git/branches', undefined, 400, 'Give "path": the repository folder on this computer.'],
     ['GET', '/git/branches?path=', undefined, 400, '"path" must not be empty.'],

@@ -1,12 +1,13 @@
 // The report routes against a real host service over a reports folder in a temporary folder,
 // with links that point inside and outside of it.
 import assert from 'node:assert/strict';
-import { mkdirSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { ReportFileJson, ReportIndexJson } from '@quillon/contract';
 import { characterBoundary, decodeText, MAX_REPORT_BYTES } from '../../src/reports/report-browser.js';
+import { MAX_LISTED_FILES } from '../../src/reports/report-walk.js';
 import { createSandbox, type Sandbox } from '../support/sandbox.js';
 import { startHarness, TEST_TOKEN, type Harness } from '../support/harness.js';
 
@@ -207,6 +208,58 @@ describe('report routes', () => {
       await empty.close();
       await other.cleanup();
     }
+  });
+});
+
+describe('the reports index over a large and a looping folder', () => {
+  let box: Sandbox;
+  let host: Harness;
+  let root: string;
+  before(async () => {
+    box = await createSandbox();
+    root = join(box.dir, 'reports');
+    // One folder with more files than a count takes, listed first, and two small ones.
+    mkdirSync(join(root, 'a-huge'), { recursive: true });
+    for (let i = 0; i <= MAX_LISTED_FILES; i++) writeFileSync(join(root, 'a-huge', `f${i}.log`), '');
+    write(join(root, 'b-small', 'report.md'), '# b', '2026-03-01T10:00:00Z');
+    write(join(root, 'c-looping', 'report.md'), '# c', '2026-03-01T10:00:00Z');
+    // Links back to the root and into another task folder: both listed already on their own.
+    symlinkSync(root, join(root, 'c-looping', 'whole-root'));
+    symlinkSync(join(root, 'b-small'), join(root, 'c-looping', 'small'));
+    host = await startHarness(box, { reportsRoot: root });
+  });
+  after(async () => {
+    await host.close();
+    await box.cleanup();
+  });
+
+  const counts = async () =>
+    Object.fromEntries(
+      ((await (await host.call('/reports')).json()) as ReportIndexJson).folders.map((folder) => [
+        folder.name,
+        [folder.files, folder.filesCut],
+      ]),
+    );
+
+  test('counts each folder on its own, says where a count was cut, and follows no link to a folder listed already', async () => {
+    assert.deepEqual(await counts(), {
+      'a-huge': [MAX_LISTED_FILES, true],
+      'b-small': [1, false],
+      'c-looping': [1, false],
+    });
+    const files = (await (await host.call('/reports/c-looping')).json()) as ReportFileJson[];
+    assert.deepEqual(
+      files.map((file) => file.path),
+      ['report.md'],
+    );
+  });
+
+  test('a repeated index sees a report added deep in a folder at once', async () => {
+    await counts();
+    write(join(root, 'b-small', 'deeper', 'notes.md'), 'notes', '2026-03-02T10:00:00Z');
+    assert.deepEqual((await counts())['b-small'], [2, false]);
+    rmSync(join(root, 'b-small', 'deeper'), { recursive: true });
+    assert.deepEqual((await counts())['b-small'], [1, false]);
   });
 });
 

@@ -202,10 +202,11 @@ describe('both trackers', () => {
 
 describe("the trackers' refusals", () => {
   test('a wrong token, a used-up rate limit and an unknown project each say which they are', async () => {
-    const wrong = await startTrackerHost({
-      ...fakeSettings(fake),
-      env: { GITHUB_TOKEN: 'nope', GITLAB_TOKEN: 'nope' },
-    });
+    const logged: string[] = [];
+    const wrong = await startTrackerHost(
+      { ...fakeSettings(fake), env: { GITHUB_TOKEN: 'nope', GITLAB_TOKEN: 'nope' } },
+      (line) => logged.push(line),
+    );
     try {
       for (const kind of KINDS) {
         const label = kind === 'github' ? 'GitHub' : 'GitLab';
@@ -238,6 +239,9 @@ describe("the trackers' refusals", () => {
           fake.rateLimit(kind, false);
         }
       }
+      // A tracker's refusal is logged as one line, never with a stack trace.
+      assert.equal(logged.length, KINDS.length);
+      for (const line of logged) assert.match(line, /^GET \/(github|gitlab)\/milestones: 502 \S[^\n]*$/);
       const milestone = await host.get(`/gitlab/issues${query({ repo: REPOS.gitlab, milestone: '99' })}`);
       assert.equal(milestone.status, 404);
       assert.equal(detailOf(milestone.body), 'GitLab has no milestone 99 in group/sub/shop.');
@@ -254,12 +258,13 @@ describe("the trackers' refusals", () => {
     const slow = await startTrackerHost({
       ...fakeSettings(fake),
       githubApiUrl: `http://127.0.0.1:${port}`,
-      timing: { requestMs: 200, operationMs: 200 },
+      timing: { requestMs: 1000, operationMs: 3000 },
     });
     try {
       const reply = await slow.get(`/github/milestones${query({ repo: 'octo/shop' })}`);
       assert.equal(reply.status, 503);
-      assert.match(detailOf(reply.body), /^GitHub took too long to answer/);
+      // The request's own limit ran out, not the whole call's.
+      assert.equal(detailOf(reply.body), 'GitHub took too long to answer (more than 1 s).');
     } finally {
       await slow.close();
       silent.close();

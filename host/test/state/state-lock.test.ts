@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,16 +32,36 @@ test('the state folder is held by one service at a time; a lock left by an ended
   });
   await lock.release();
 
-  const cases: [string, string][] = [
-    ['ended', JSON.stringify({ pid: endedPid(), address: 'http://127.0.0.1:1' })],
-    ['unreadable', 'not json'],
-  ];
-  for (const [label, contents] of cases) {
-    await writeFile(join(dir, LOCK_FILE), contents);
-    const taken = await lockStateFolder(dir, 'http://127.0.0.1:2');
-    const held = JSON.parse(await readFile(join(dir, LOCK_FILE), 'utf8'));
-    assert.deepEqual(held, { pid: process.pid, address: 'http://127.0.0.1:2' }, label);
-    await taken.release();
+  // A live process that is no Quillon host: its id was reused after a crash and a restart.
+  const other = spawn('sleep', ['60'], { stdio: 'ignore' });
+  try {
+    const cases: [string, string][] = [
+      ['ended', JSON.stringify({ pid: endedPid(), address: 'http://127.0.0.1:1' })],
+      ['unreadable', 'not json'],
+      ['another program, older lock', JSON.stringify({ pid: other.pid, address: 'http://127.0.0.1:1' })],
+      [
+        'another program, same id',
+        JSON.stringify({ pid: other.pid, address: 'http://127.0.0.1:1', command: 'node host/dist/main.js' }),
+      ],
+      [
+        'this process under another command line',
+        JSON.stringify({
+          pid: process.pid,
+          address: 'http://127.0.0.1:1',
+          command: 'node host/dist/main.js',
+        }),
+      ],
+    ];
+    for (const [label, contents] of cases) {
+      await writeFile(join(dir, LOCK_FILE), contents);
+      const taken = await lockStateFolder(dir, 'http://127.0.0.1:2');
+      const held = JSON.parse(await readFile(join(dir, LOCK_FILE), 'utf8'));
+      assert.deepEqual([held.pid, held.address], [process.pid, 'http://127.0.0.1:2'], label);
+      assert.match(held.command, /state-lock\.test/, label);
+      await taken.release();
+    }
+  } finally {
+    other.kill();
   }
   assert.deepEqual(await readdir(dir), [], 'no lock or temporary file is left');
 });

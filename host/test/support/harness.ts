@@ -50,6 +50,8 @@ export interface ServiceSetup {
   /** The registry's file calls; default the real ones. */
   registryFiles?: RegistryFiles;
   hostCheck?: HostCheck;
+  /** The address to listen on; default 127.0.0.1. */
+  listenHost?: string;
 }
 
 interface Running {
@@ -103,7 +105,7 @@ async function startServer(setup: ServiceSetup): Promise<Running> {
     config: { token: TEST_TOKEN, logError: () => undefined, ...setup.config },
     services,
   });
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  const url = await app.listen({ host: setup.listenHost ?? '127.0.0.1', port: 0 });
   return { url, services, main, agents: services.agents, app };
 }
 
@@ -129,6 +131,8 @@ export interface HarnessOptions {
   hostCheck?: HostCheck;
   /** Serve HTTPS with this certificate and key. */
   tls?: ServerConfig['tls'];
+  /** The address to listen on; default 127.0.0.1. */
+  listenHost?: string;
   /** The service's log; default none. */
   logger?: ServerConfig['logger'];
 }
@@ -157,6 +161,7 @@ export async function startHarness(box: Sandbox, options: HarnessOptions = {}): 
     modeTiming: options.modeTiming,
     watchTiming: options.watchTiming,
     hostCheck: options.hostCheck,
+    listenHost: options.listenHost,
     config: {
       streamHeartbeatMs: options.streamHeartbeatMs,
       appDir: options.appDir ?? null,

@@ -67,7 +67,17 @@ describe('sessions', () => {
   test('start in the folder named, literally, when its name holds tmux format characters', async () => {
     // tmux runs #() in the server's own folder; the sandbox's server was started in the test's.
     const marker = 'quillon-format-ran';
-    const names = [`p#(touch ${marker})`, 'my#Stuff', 'a##b', 'c#{session_name}', '#S', 'end;'];
+    const names = [
+      `p#(touch ${marker})`,
+      'my#Stuff',
+      'a##b',
+      'c#{session_name}',
+      '#S',
+      'end;',
+      'r3 #[fg=red]',
+      'x##[y',
+      'plain',
+    ];
     const printPwd = ['sh', '-c', 'echo "in $PWD"; exec sleep 60'];
     for (const [index, name] of names.entries()) {
       const folder = join(box.dir, name);

@@ -34,7 +34,10 @@ export function fakeSettings(fake: FakeTracker, more: TrackerSettings = {}): Tra
   };
 }
 
-export async function startTrackerHost(settings: TrackerSettings): Promise<TrackerHost> {
+export async function startTrackerHost(
+  settings: TrackerSettings,
+  logError: (message: string) => void = () => undefined,
+): Promise<TrackerHost> {
   const dir = await mkdtemp(join(tmpdir(), 'qh-trk-'));
   const tmux = new Tmux({ socketPath: join(dir, 'tmux.sock') });
   const trackers = Trackers.create(settings);
@@ -47,7 +50,7 @@ export async function startTrackerHost(settings: TrackerSettings): Promise<Track
     trackers,
   });
   const app = await buildServer({
-    config: { token: HOST_TOKEN, appDir: null, logError: () => undefined },
+    config: { token: HOST_TOKEN, appDir: null, logError },
     services,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -1,4 +1,4 @@
-import type { AgentInfo } from '../../api';
+import type { AgentInfo, ReportFolderUse } from '../../api';
 
 /** How an agent's state shows on its card: the cat's animation, a colour and a label. */
 export interface StateLook {
@@ -35,4 +35,36 @@ export function taskFolderSharers(agent: AgentInfo, agents: readonly AgentInfo[]
   return agents
     .filter((other) => other.name !== agent.name && !other.isMain && other.taskFolder === agent.taskFolder)
     .map((other) => other.title);
+}
+
+/** Whether the delete dialog may offer an agent's report folder, and what it says beside it. */
+export interface FolderVerdict {
+  readonly deletable: boolean;
+  /** The line under the check box when the folder can't go. */
+  readonly note: string;
+}
+
+/**
+ * The host's word on the folder when it can give it (it compares where the folders really are,
+ * the main session's included); without that answer (an older host) the names the list shows.
+ */
+export async function judgeReportFolder(
+  agent: AgentInfo,
+  agents: readonly AgentInfo[],
+  ask: () => Promise<ReportFolderUse>,
+): Promise<FolderVerdict> {
+  const folder = agent.taskFolder;
+  try {
+    const use = await ask();
+    if (use.deletable) return { deletable: true, note: folder };
+    const note =
+      use.usedBy.length > 0 ? `${folder} — also used by ${use.usedBy.join(', ')}` : (use.reason ?? folder);
+    return { deletable: false, note };
+  } catch {
+    // An older host, or no answer: the names will do, and a host that checks refuses the rest.
+  }
+  const sharers = taskFolderSharers(agent, agents);
+  return sharers.length > 0
+    ? { deletable: false, note: `${folder} — also used by ${sharers.join(', ')}` }
+    : { deletable: true, note: folder };
 }

@@ -181,6 +181,54 @@ describe('AgentsPanel', () => {
     expect(backend.requests('DELETE', '/agents/a1')[0]?.query).toBe(query);
   });
 
+  test.each([
+    [
+      "kept when the host counts another agent's reports in it (the main session's too)",
+      {
+        folder: 'shared/',
+        deletable: false,
+        usedBy: [{ name: 'main', title: 'the main session', main: true }],
+        reason: 'x',
+      },
+      'shared/ — also used by the main session',
+      false,
+    ],
+    [
+      "kept with the host's sentence when it is outside the reports folder",
+      {
+        folder: 'shared/',
+        deletable: false,
+        usedBy: [],
+        reason: 'The task folder "shared/" is not inside the reports folder.',
+      },
+      'The task folder "shared/" is not inside the reports folder.',
+      false,
+    ],
+    [
+      'offered when the host finds it free',
+      { folder: 'shared/', deletable: true, usedBy: [], reason: null },
+      'shared/',
+      true,
+    ],
+  ])('the report folder is %s', async (_case, answer, caption, offered) => {
+    backend.agents = [main, { name: 'a1', title: 'Fix login', meta: { taskFolder: 'shared/' } }];
+    backend.override = ({ path }) =>
+      path === '/agents/a1/report-folder' ? { status: 200, body: answer } : undefined;
+    showPanel();
+    await screen.findByText('Fix login');
+    const dialog = await openDelete('Fix login');
+    await within(dialog).findByText(caption);
+    const box = within(dialog).getByRole('checkbox');
+    if (!offered) {
+      expect(box).toBeDisabled();
+      return;
+    }
+    await user.click(box);
+    await user.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(backend.requests('DELETE', '/agents/a1')).toHaveLength(1));
+    expect(backend.requests('DELETE', '/agents/a1')[0]?.query).toBe('deleteFolder=true');
+  });
+
   test('Cancel deletes nothing', async () => {
     backend.agents = [main, { name: 'a1', title: 'Fix login' }];
     showPanel();

@@ -9,7 +9,7 @@ import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'reac
 import type { AgentInfo, AgentType, ApiClient } from '../../api';
 import { useNav, type Nav } from '../../nav';
 import { AddAgentFlow } from './add-agent-flow';
-import { isResumable, stateLook, taskFolderSharers } from './agent-state-look';
+import { isResumable, judgeReportFolder, stateLook } from './agent-state-look';
 import { showAgentTypeDialog } from './agent-type-dialog';
 import { AgentsList } from './agents-list';
 import { showDeleteAgentDialog } from './delete-agent-dialog';
@@ -122,8 +122,9 @@ export function AgentsPanel({
   };
 
   const remove = async (agent: AgentInfo) => {
-    const sharers = taskFolderSharers(agent, list.state.agents ?? []);
-    const deleteFolder = await showDeleteAgentDialog(nav, agent, sharers);
+    const judge = () =>
+      judgeReportFolder(agent, list.state.agents ?? [], () => client.reportFolderUse(agent.name));
+    const deleteFolder = await showDeleteAgentDialog(nav, agent, judge);
     if (deleteFolder !== undefined) await list.remove(agent, deleteFolder);
   };
 

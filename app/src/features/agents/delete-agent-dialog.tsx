@@ -9,33 +9,57 @@ import {
   Typography,
 } from '@mui/material';
 import { darken } from '@mui/material/styles';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { AgentInfo } from '../../api';
 import { useNav, type Nav } from '../../nav';
 import { RouteDialog } from '../../widgets/route-dialog';
 import { redAccent, white } from '../../widgets/palette';
+import { useShownRef } from '../../widgets/use-shown';
+import type { FolderVerdict } from './agent-state-look';
 
 /**
  * Asks whether to delete `agent`. Resolves with whether its report folder goes too, or
- * undefined when the user backs out. A folder other agents still write into is never offered.
+ * undefined when the user backs out. The folder is offered only once `judgeFolder` (the host)
+ * has said no other agent's reports are in it.
  */
 export function showDeleteAgentDialog(
   nav: Nav,
   agent: AgentInfo,
-  sharers: readonly string[],
+  judgeFolder: () => Promise<FolderVerdict>,
 ): Promise<boolean | undefined> {
   return nav.push<boolean>({
     kind: 'dialog',
     name: 'delete-agent-dialog',
-    build: () => <DeleteAgentDialog agent={agent} sharers={sharers} />,
+    build: () => <DeleteAgentDialog agent={agent} judgeFolder={judgeFolder} />,
   });
 }
 
-function DeleteAgentDialog({ agent, sharers }: { agent: AgentInfo; sharers: readonly string[] }) {
+function DeleteAgentDialog({
+  agent,
+  judgeFolder,
+}: {
+  agent: AgentInfo;
+  judgeFolder: () => Promise<FolderVerdict>;
+}) {
   const nav = useNav();
+  const shown = useShownRef();
   const [deleteFolder, setDeleteFolder] = useState(false);
+  const [verdict, setVerdict] = useState<FolderVerdict | null>(null);
   const folder = agent.taskFolder;
-  const shared = sharers.length > 0;
+  useEffect(() => {
+    if (folder === '') return;
+    void judgeFolder().then((answer) => {
+      if (shown.current) setVerdict(answer);
+    });
+  }, [folder, judgeFolder, shown]);
+  // Until the host has answered, the folder cannot be ticked.
+  const shared = verdict === null || !verdict.deletable;
+  const caption =
+    verdict === null
+      ? `${folder} — checking whether other agents use it…`
+      : verdict.deletable
+        ? folder
+        : verdict.note;
   const branchSentence = agent.branch
     ? `Branch ${agent.branch} keeps its commits.`
     : 'Its commits stay in the repository.';
@@ -67,7 +91,7 @@ function DeleteAgentDialog({ agent, sharers }: { agent: AgentInfo; sharers: read
                   component="span"
                   sx={{ display: 'block', fontSize: 13, color: 'text.secondary', overflowWrap: 'anywhere' }}
                 >
-                  {shared ? `${folder} — also used by ${sharers.join(', ')}` : folder}
+                  {caption}
                 </Typography>
               </>
             }

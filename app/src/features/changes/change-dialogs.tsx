@@ -56,6 +56,8 @@ export interface PullRequestDialogInputs {
   branches: readonly string[] | null;
   /** "GitLab" names a merge request. */
   mergeRequest: boolean;
+  /** The branch goes to origin first, and the form says so. */
+  pushFirst: boolean;
 }
 
 /** The pull request's form; resolves with what to send, or undefined when the user backs out. */
@@ -70,7 +72,7 @@ export function showPullRequestDialog(
   });
 }
 
-function PullRequestDialog({ initial, head, branches, mergeRequest }: PullRequestDialogInputs) {
+function PullRequestDialog({ initial, head, branches, mergeRequest, pushFirst }: PullRequestDialogInputs) {
   const nav = useNav();
   const [form, setForm] = useState(initial);
   const [tried, setTried] = useState(false);
@@ -136,6 +138,9 @@ function PullRequestDialog({ initial, head, branches, mergeRequest }: PullReques
           maxRows={10}
           fullWidth
         />
+        {pushFirst ? (
+          <DialogContentText sx={{ fontSize: 14 }}>{`${head} is pushed to origin first.`}</DialogContentText>
+        ) : null}
         {tried && missing !== null ? <DialogContentText color="error">{missing}</DialogContentText> : null}
       </DialogContent>
       <DialogActions>

@@ -110,14 +110,27 @@ export class ChangesController extends Controller<ChangesState> {
     }
   }
 
+  /** Whether origin lacks the branch or has an older copy of it, so a pull request would miss work. */
+  get needsPush(): boolean {
+    const upstream = this.state.changes?.upstream;
+    return upstream === null || upstream === undefined || upstream.ahead > 0;
+  }
+
+  /** Opens the pull request, pushing the branch first when origin does not have all of it. */
   async openPullRequest(request: PullRequestRequest): Promise<OpenedPullRequest | null> {
     if (this.state.busy !== null) return null;
+    const pushFirst = this.needsPush;
     // The request opened before stays on screen, in case this one is refused.
-    this.update({ busy: 'pullRequest', actionError: null, notice: null });
+    this.update({ busy: pushFirst ? 'push' : 'pullRequest', actionError: null, notice: null });
     try {
+      if (pushFirst) {
+        await this.client.pushBranch();
+        this.update({ busy: 'pullRequest' });
+      }
       const opened = await this.client.openPullRequest(request);
       const kind = opened.tracker === 'gitlab' ? 'Merge request' : 'Pull request';
       this.update({ busy: null, opened, notice: `${kind} #${opened.number} is open.` });
+      if (pushFirst) void this.refresh();
       return opened;
     } catch (failure) {
       this.update({ busy: null, actionError: friendlyError(failure) });

@@ -121,6 +121,7 @@ export function ChangesScreen({ client, agent, deviceId }: ChangesScreenProps) {
       head,
       branches: branches?.branches ?? null,
       mergeRequest: draft.tracker?.id === 'gitlab',
+      pushFirst: controller.needsPush,
     });
     if (form === undefined || !shown.current) return;
     setCopied(false);

@@ -6,7 +6,16 @@
 // view first.
 import { GlobalStyles } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { whenIdle } from '../../platform/frame';
 import type { Highlighter, TokenLine } from './diff-highlight';
 import { diffRows, TAB_WIDTH, type DiffLine, type SplitRow, type UnifiedRow } from './diff-rows';
@@ -34,12 +43,10 @@ export function DiffView({ diff, path, split, fontSize }: DiffViewProps) {
   const list: readonly (UnifiedRow | SplitRow)[] = split ? rows.split : rows.unified;
   const scroller = useRef<HTMLDivElement | null>(null);
   const rowHeight = Math.round(fontSize * 1.5);
-  const virtualizer = useVirtualizer({
-    count: list.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => rowHeight,
-    overscan: 30,
-  });
+  // Stable, so that the virtualiser keeps its layout of the rows from one scroll to the next.
+  const estimateSize = useCallback(() => rowHeight, [rowHeight]);
+  const getScrollElement = useCallback(() => scroller.current, []);
+  const virtualizer = useVirtualizer({ count: list.length, getScrollElement, estimateSize, overscan: 10 });
   const colours = useColours(
     path,
     rows.oldText,
@@ -282,7 +289,6 @@ function styles(fontSize: number, rowHeight: number, numberWidth: string, codeWi
       lineHeight: `${rowHeight}px`,
       whiteSpace: 'pre',
       tabSize: TAB_WIDTH,
-      contain: 'strict',
       width: '100%',
     },
     '.diff-hunk': { color: '#8b949e', backgroundColor: 'rgba(56, 139, 253, 0.12)', paddingLeft: '1ch' },

@@ -74,6 +74,9 @@ async function readSavedDevices(): Promise<SavedDevices> {
     error = friendlyError(migration);
   }
   const devices = sortByLastConnect(await Prefs.loadDevices());
+  // Said once, as the app starts: the entries stay stored as they were.
+  const unreadable = await Prefs.unreadableNotice();
+  if (unreadable !== null) error = error === null ? unreadable : `${error} ${unreadable}`;
   return { devices, selectedId: selectionIn(devices, await Prefs.loadLastDeviceId()), error };
 }
 

@@ -179,6 +179,22 @@ describe('ConnectionScreen', () => {
     expect(localStorage.getItem('composer.migrated.v2')).toBeNull();
   });
 
+  it('lists the devices that read well and says once that one could not be read', async () => {
+    localStorage.setItem('composer.migrated.v2', 'true');
+    localStorage.setItem(
+      'devices',
+      JSON.stringify([
+        { id: '1', name: 'Home', baseUrl: `${base}/good` },
+        { id: '2', name: 'Work', baseUrl: `${base}/good`, lastConnectedAt: 'yesterday' },
+      ]),
+    );
+    await showScreen();
+    expect(radioNames()).toEqual(['Home']);
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'One saved device could not be read; it is kept as it was.',
+    );
+  });
+
   it('lists devices by last connect, selects the last used one and shows a dot per probe', async () => {
     await Prefs.saveDevices([
       device('1', 'Never A', 'good'),

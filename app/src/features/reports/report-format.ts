@@ -8,9 +8,14 @@ export function when(moment: Date): string {
   return `${moment.getDate()}. ${moment.getMonth() + 1}. ${twoDigits(moment.getHours())}:${twoDigits(moment.getMinutes())}`;
 }
 
-/** "1 file", "3 files", and when the folder has a modification time, " · " and that time. */
+/**
+ * "1 file", "3 files" ("10,000+ files" when the host stopped counting), and when the folder has
+ * a modification time, " · " and that time.
+ */
 export function folderSubtitle(folder: ReportFolder): string {
-  const count = `${folder.files} ${folder.files === 1 ? 'file' : 'files'}`;
+  const count = folder.filesCut
+    ? `${folder.files.toLocaleString('en')}+ files`
+    : `${folder.files} ${folder.files === 1 ? 'file' : 'files'}`;
   return folder.modified === null ? count : `${count} · ${when(folder.modified)}`;
 }
 

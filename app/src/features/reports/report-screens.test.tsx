@@ -69,6 +69,7 @@ describe('the report folders', () => {
           { name: 'empty-one', files: 0, modified: fifthOfMarch },
           { name: 'docs', files: 3, modified: null },
           { name: 'old', modified: 'not a date' },
+          { name: 'huge', files: 10000, filesCut: true, modified: null },
         ],
         files: [
           { path: 'notes.md', size: 10, modified: fifthOfMarch },
@@ -85,6 +86,7 @@ describe('the report folders', () => {
       'empty-one0 files · 5. 3. 09:07',
       'docs3 files',
       'old0 files',
+      'huge10,000+ files',
       'notes.md5. 3. 09:07',
       // Without a modification time a file has no subtitle at all.
       'todo.txt',
