@@ -697,5 +697,12 @@ describe('the session stream', () => {
     expect(seen).toHaveLength(1);
     answer(200, '{"ok": true}');
     expect(await new ApiClient(server.base, 't').offersSessionStream()).toBe(false);
+    // The connect's own health check answers it, with no request of its own.
+    seen.length = 0;
+    answer(200, '{"ok": true, "sessionStream": true}');
+    const connected = new ApiClient(server.base, 't');
+    expect(await connected.health()).toBe(true);
+    expect(await connected.offersSessionStream()).toBe(true);
+    expect(seen).toHaveLength(1);
   });
 });

@@ -219,7 +219,10 @@ export class ApiClient {
 
   /** True only when the backend answers that it is healthy. Needs no token. */
   async health(): Promise<boolean> {
-    return (await this.healthReply())['ok'] === true;
+    const json = await this.healthReply();
+    // The same reply says whether the host streams sessions: the connect's check answers that too.
+    this.streamOffer ??= Promise.resolve(json['sessionStream'] === true);
+    return json['ok'] === true;
   }
 
   /** Whether the backend has GET /session/stream, as its health reply says; asks once per client. */

@@ -41,6 +41,8 @@ export async function sessionRoutes(instance: FastifyInstance, options: SessionR
   app.addHook('preClose', async () => {
     for (const events of liveStreams) events.end('end', { reason: 'stopping', detail: STOPPING });
   });
+  // And no watching tmux client outlives the server.
+  app.addHook('onClose', async () => sessions.watchers.closeAll());
 
   app.get(
     '/status',
