@@ -57,6 +57,7 @@ const HOST_DOMAIN_FOLDERS = [
   'transcripts',
   'trackers',
   'checks',
+  'push',
 ];
 const HOST_DOMAIN = [
   ...HOST_DOMAIN_FOLDERS.map((folder) => `host/src/${folder}/**`),

@@ -25,6 +25,8 @@ export default defineConfig({
       includeManifestIcons: false,
       workbox: {
         globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
+        // The notification worker is a worker of its own, fetched by the browser when it registers.
+        globIgnores: ['notify-sw.js'],
         // Only the bundler's chunks carry a content hash in their names; the drawn artwork
         // under assets/ keeps its names, so it is checked by its contents like index.html.
         dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
@@ -40,7 +42,19 @@ export default defineConfig({
       },
     }),
   ],
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      // Beside the page: each device's notification worker, one script of its own at a fixed
+      // address next to index.html (a worker's scope may not reach above its script's folder).
+      input: { index: 'index.html', 'notify-sw': 'src/notify-worker/notify-sw.ts' },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'notify-sw' ? 'notify-sw.js' : 'assets/[name]-[hash].js'),
+      },
+    },
+  },
   test: {
     environment: 'jsdom',
     globals: true,

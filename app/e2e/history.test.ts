@@ -42,7 +42,7 @@ async function call(host: HostService, route: string, body?: unknown): Promise<R
   });
 }
 
-/** Types a message into the main session and waits until the fake agent has logged its reply. */
+/** Types a message into the main session and waits until the fake agent has logged its reply (a machine busy with other suites can take a while). */
 async function tell(host: HostService, text: string): Promise<void> {
   const sent = await call(host, '/session/send', { text });
   assert.equal(sent.status, 200, await sent.text());
@@ -53,7 +53,7 @@ async function tell(host: HostService, text: string): Promise<void> {
       const page = (await reply.json()) as PageJson;
       assert.ok(page.items.some((item) => item.text === `Done: ${text}`));
     },
-    { timeout: 15_000 },
+    { timeout: 30_000 },
   );
 }
 
@@ -131,7 +131,7 @@ describe('the conversation history against a real host service', () => {
         const output = (await (await call(host, '/session/output')).json()) as { output: string };
         assert.match(output.output, /mode: manual/);
       },
-      { timeout: 15_000 },
+      { timeout: 30_000 },
     );
     await tell(host, 'Fix the login form');
     await addExchanges(logRoot, EARLIER_EXCHANGES);

@@ -6,15 +6,14 @@
 // an address that is not this computer (an insecure context) the same app falls back to the
 // form the password manager watches and to select-and-copy, with no service worker.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { createHash, X509Certificate } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 import { eventually, hasAttribute, hasTexts, hasValue, hidden, visible } from './eventually';
+import { makeCertificate, type TestCertificate } from './test-certificate';
 import {
   appDir,
   phone,
@@ -25,48 +24,6 @@ import {
   type HostService,
   type StaticServer,
 } from './harness';
-
-const run = promisify(execFile);
-
-interface TestCertificate {
-  certPath: string;
-  keyPath: string;
-  cert: Buffer;
-  key: Buffer;
-  ca: Buffer;
-  /** The base64 SHA-256 of the certificate's public key, as Chromium's trust list takes it. */
-  spkiHash: string;
-}
-
-/** An authority of the test's own and a certificate it signed for localhost and 127.0.0.1. */
-async function makeCertificate(dir: string): Promise<TestCertificate> {
-  const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
-  const openssl = (...args: string[]) => run('openssl', args, { cwd: dir });
-  await openssl(
-    ...['req', '-x509', ...ec, '-keyout', 'ca.key', '-out', 'ca.pem', '-days', '2'],
-    ...['-subj', '/CN=Quillon browser test authority'],
-    ...['-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign'],
-  );
-  await openssl('req', ...ec, '-keyout', 'host.key', '-out', 'host.csr', '-subj', '/CN=localhost');
-  await writeFile(
-    path.join(dir, 'host.ext'),
-    'subjectAltName=DNS:localhost,IP:127.0.0.1\nextendedKeyUsage=serverAuth\nbasicConstraints=CA:FALSE\n',
-  );
-  await openssl(
-    ...['x509', '-req', '-in', 'host.csr', '-CA', 'ca.pem', '-CAkey', 'ca.key', '-CAcreateserial'],
-    ...['-out', 'host.pem', '-days', '2', '-extfile', 'host.ext'],
-  );
-  const cert = await readFile(path.join(dir, 'host.pem'));
-  const publicKey = new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' });
-  return {
-    certPath: path.join(dir, 'host.pem'),
-    keyPath: path.join(dir, 'host.key'),
-    cert,
-    key: await readFile(path.join(dir, 'host.key')),
-    ca: await readFile(path.join(dir, 'ca.pem')),
-    spkiHash: createHash('sha256').update(publicKey).digest('base64'),
-  };
-}
 
 /** The name that the browser resolves to this computer without counting it as this computer. */
 const LAN_NAME = 'quillon-lan.test';

@@ -4,6 +4,7 @@ import { App } from './app';
 import { preloadConnectionScreen } from './features/connection';
 import { PluginRegistrationError, registerPlatformPlugins } from './platform/plugins';
 import { appRoot } from './platform/root';
+import { readLaunchTarget } from './platform/notice-links';
 import { registerServiceWorker } from './platform/service-worker';
 
 /** Registers the platform services, then starts the app; a failed registration is only noted. */
@@ -17,6 +18,8 @@ export function main(): void {
       `Quillon: registering the ${plugin} plug-in failed (${String(reason)}); the app may not work as expected.`,
     );
   }
+  // A tapped notification may have opened the app on a device and agent.
+  readLaunchTarget();
   // The first screen's saved devices are read before the first draw, so that draw is already
   // its form. Should the read fail, the screen still starts and reads again for itself.
   const start = () => {

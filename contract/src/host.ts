@@ -10,6 +10,8 @@ export const HealthJson = Type.Object({
   detail: Type.Optional(Type.String()),
   /** GET /session/stream is there (hosts before it leave this out). */
   sessionStream: Type.Optional(Type.Boolean()),
+  /** What works only in part while the host is healthy (notices), each as a sentence. */
+  warnings: Type.Optional(Type.Array(Type.String())),
 });
 export type HealthJson = Static<typeof HealthJson>;
 

@@ -10,6 +10,7 @@ export * from './transcripts.js';
 export * from './git.js';
 export * from './host.js';
 export * from './reports.js';
+export * from './push.js';
 export * from './changes.js';
 export * from './values/http.js';
 export * from './session-stream.js';

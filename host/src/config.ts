@@ -11,6 +11,7 @@ import {
   gitlabSite,
   SiteError,
 } from './trackers/site.js';
+import { DEFAULT_PUSH_SUBJECT } from './push/push-service.js';
 import { expandHome } from './system/files.js';
 
 export interface HostConfig {
@@ -31,6 +32,10 @@ export interface HostConfig {
   tlsCert: string | null;
   /** The certificate's private key (PEM). */
   tlsKey: string | null;
+  /** Who push services may write to about this host's notices (mailto: or https:). */
+  pushSubject: string;
+  /** Lets the tests' fake push service on plain http://127.0.0.1 in. */
+  pushAllowLoopbackHttp: boolean;
   /** How much the service logs. */
   logLevel: LogLevel;
   /** Print a token the user gave in the start-up message too. */
@@ -41,7 +46,7 @@ export interface HostConfig {
 export class ConfigError extends Error {}
 
 interface OptionInfo {
-  name: Exclude<keyof HostConfig, 'help' | 'showToken'>;
+  name: Exclude<keyof HostConfig, 'help' | 'showToken' | 'pushAllowLoopbackHttp'>;
   flag: string;
   env: string;
   /** How the default reads in --help. */
@@ -135,6 +140,13 @@ export const OPTIONS: readonly OptionInfo[] = [
     help: "The certificate's private key file (PEM). Needs --tls-cert.",
   },
   {
+    name: 'pushSubject',
+    flag: 'push-subject',
+    env: 'QUILLON_PUSH_SUBJECT',
+    defaultText: DEFAULT_PUSH_SUBJECT,
+    help: "Contact that push services (Google's, Mozilla's, Apple's) may write to about this host's notifications: mailto:you@your-domain or an https:// page of yours.",
+  },
+  {
     name: 'logLevel',
     flag: 'log-level',
     env: 'QUILLON_LOG_LEVEL',
@@ -142,6 +154,9 @@ export const OPTIONS: readonly OptionInfo[] = [
     help: `How much the service logs: ${LOG_LEVELS.join(', ')}. warn logs each refused request with the address it came from; info adds the start and the stop.`,
   },
 ];
+
+/** Tests only: a push service on plain http at this computer's own address is let in. */
+const PUSH_LOOPBACK_HTTP_ENV = 'QUILLON_TEST_PUSH_OVER_HTTP';
 
 export interface ConfigContext {
   env: NodeJS.ProcessEnv;
@@ -229,6 +244,12 @@ export function parseConfig(argv: readonly string[], context: ConfigContext = cu
       `--tls-cert and --tls-key go together: give ${tlsCert === undefined ? '--tls-cert (QUILLON_TLS_CERT)' : '--tls-key (QUILLON_TLS_KEY)'} too, or neither for plain HTTP.`,
     );
   }
+  const pushSubject = (pick(named('pushSubject')) ?? DEFAULT_PUSH_SUBJECT).trim();
+  if (!/^(mailto:[^@\s]+@[^@\s]+\.[^@\s]+|https:\/\/[^\s/]+\.[^\s]+)$/.test(pushSubject)) {
+    throw new ConfigError(
+      `--push-subject must be mailto:you@your-domain or an https:// address, not "${pushSubject}".`,
+    );
+  }
   const logLevel = (pick(named('logLevel')) ?? DEFAULT_LOG_LEVEL).trim().toLowerCase();
   if (!isLogLevel(logLevel)) {
     throw new ConfigError(`--log-level must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}".`);
@@ -246,6 +267,8 @@ export function parseConfig(argv: readonly string[], context: ConfigContext = cu
     gitlabUrl: gitlabUrl.trim(),
     tlsCert: tlsCert === undefined ? null : path(tlsCert),
     tlsKey: tlsKey === undefined ? null : path(tlsKey),
+    pushSubject,
+    pushAllowLoopbackHttp: context.env[PUSH_LOOPBACK_HTTP_ENV] === '1',
     logLevel,
     showToken: values['show-token'] === true,
     help: values.help === true,

@@ -106,6 +106,7 @@ async function main(): Promise<void> {
     trackers: Trackers.create({ githubApiUrl: config.githubApiUrl, gitlabUrl: config.gitlabUrl }),
     warn,
     phoneHttps: { ownTls: tls !== null, localUrl: () => listeningAt },
+    push: { subject: config.pushSubject, allowLoopbackHttp: config.pushAllowLoopbackHttp },
   });
 
   let stopping = false;

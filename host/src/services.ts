@@ -9,6 +9,10 @@ import { agentProgramsOf, HostCheck } from './checks/host-check.js';
 import type { PhoneHttpsOptions } from './checks/https-check.js';
 import type { TrackerProbe } from './checks/tracker-probe.js';
 import { HostHealth } from './checks/host-health.js';
+import { hostname } from 'node:os';
+import { join } from 'node:path';
+import { DEFAULT_PUSH_SUBJECT, PushService, type PushOptions } from './push/push-service.js';
+import { VAPID_KEYS_FILE_NAME } from './push/vapid-keys.js';
 import { ReportBrowser } from './reports/report-browser.js';
 import { RepositoryBranches } from './repositories/branches.js';
 import { Trackers } from './trackers/tracker-service.js';
@@ -35,7 +39,14 @@ export interface Services {
   changes: ChangesService;
   /** What this computer still lacks to run agents. */
   hostCheck: HostCheck;
+  /** Notices to the browsers that asked, when an agent needs the user. */
+  push: PushService;
 }
+
+/** How notices are sent; every member has a default. */
+export type PushSettings = Partial<
+  Pick<PushOptions, 'subject' | 'hostLabel' | 'allowLoopbackHttp' | 'watcherTiming' | 'senderTiming'>
+>;
 
 export interface ServiceOptions extends AgentManagerOptions {
   stateDir: string;
@@ -48,12 +59,24 @@ export interface ServiceOptions extends AgentManagerOptions {
   hostCheck?: HostCheck;
   /** How a phone reaches this host over HTTPS, for the setup check. */
   phoneHttps?: PhoneHttpsOptions;
+  push?: PushSettings;
 }
 
 /** The services of a host with agents, after the agent manager has recovered what it left. */
 export async function startServices(options: ServiceOptions): Promise<Services> {
   const agents = await AgentManager.start(options);
   const trackers = options.trackers ?? Trackers.create();
+  const push = await PushService.start({
+    stateDir: options.stateDir,
+    subject: options.push?.subject ?? DEFAULT_PUSH_SUBJECT,
+    hostLabel: options.push?.hostLabel ?? hostname(),
+    allowLoopbackHttp: options.push?.allowLoopbackHttp,
+    watcherTiming: options.push?.watcherTiming,
+    senderTiming: options.push?.senderTiming,
+    readAgents: () => agents.list(),
+    warn: options.warn,
+  });
+  const pushTrouble = () => push.trouble;
   return {
     sessions: new AgentSessions({
       tmux: options.tmux,
@@ -63,7 +86,9 @@ export async function startServices(options: ServiceOptions): Promise<Services> 
     }),
     transcripts: new TranscriptService(),
     agents,
-    health: new HostHealth(options.tmux, options.stateDir),
+    health: new HostHealth(options.tmux, options.stateDir, Date.now, () =>
+      push.trouble ? [push.trouble] : [],
+    ),
     trackers,
     branches: new RepositoryBranches(),
     reports: new ReportBrowser(options.reportsRoot),
@@ -76,7 +101,9 @@ export async function startServices(options: ServiceOptions): Promise<Services> 
         programs: agentProgramsOf(options.catalog),
         trackers: askingTrackers(trackers),
         phoneHttps: options.phoneHttps,
+        push: { trouble: pushTrouble, keysFile: join(options.stateDir, VAPID_KEYS_FILE_NAME) },
       }),
+    push,
   };
 }
 

@@ -30,6 +30,8 @@ test('defaults, environment fallbacks and options, in that order of strength', (
     gitlabUrl: 'https://gitlab.com',
     tlsCert: null,
     tlsKey: null,
+    pushSubject: 'mailto:quillon-host@example.com',
+    pushAllowLoopbackHttp: false,
     logLevel: 'info',
     showToken: false,
     help: false,
@@ -48,6 +50,8 @@ test('defaults, environment fallbacks and options, in that order of strength', (
     GITLAB_URL: 'https://git.example.com',
     QUILLON_TLS_CERT: 'tls/cert.pem',
     QUILLON_TLS_KEY: '~/tls/key.pem',
+    QUILLON_PUSH_SUBJECT: 'mailto:ada@example.org',
+    QUILLON_TEST_PUSH_OVER_HTTP: '1',
     QUILLON_LOG_LEVEL: 'WARN',
   };
   assert.deepEqual(parseConfig([], context(env)), {
@@ -63,6 +67,8 @@ test('defaults, environment fallbacks and options, in that order of strength', (
     gitlabUrl: 'https://git.example.com',
     tlsCert: '/projects/here/tls/cert.pem',
     tlsKey: '/home/ada/tls/key.pem',
+    pushSubject: 'mailto:ada@example.org',
+    pushAllowLoopbackHttp: true,
     logLevel: 'warn',
     showToken: false,
     help: false,
@@ -100,6 +106,12 @@ test('bad settings are refused with a sentence that names them', () => {
   const cases: [string[], NodeJS.ProcessEnv, RegExp][] = [
     [['--port', '70000'], {}, /--port must be a number from 0 to 65535/],
     [['--port', 'eighty'], {}, /--port/],
+    [
+      ['--push-subject', 'ada@example.org'],
+      {},
+      /--push-subject must be mailto:you@your-domain or an https:\/\//,
+    ],
+    [['--push-subject', 'http://example.org'], {}, /--push-subject/],
     [[], { QUILLON_PORT: '-1' }, /--port/],
     [['--token', '  '], {}, /--token must be/],
     [['--token', 'two words'], {}, /--token must be/],

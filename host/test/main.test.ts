@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { httpsCall, makeCertificates } from './support/certificates.js';
 import { fakeTailscale, LOGGED_OUT, SIGNED_IN } from './support/fake-tailscale.js';
+import { FakePushService } from './support/fake-push-service.js';
 import { spawnHost, stopHosts } from './support/host-process.js';
 import { tmuxAt } from './support/sandbox.js';
 
@@ -134,6 +135,52 @@ test('a second service on the same state folder refuses, naming the first; a kil
   third.running.child.kill('SIGTERM');
   assert.equal(await third.running.exit, 0);
   await assert.rejects(stat(join(dir, 'state', 'host.lock')), { code: 'ENOENT' });
+});
+
+test('push subscriptions and keys outlive a kill -9 of the host', async () => {
+  const pushService = await new FakePushService().start();
+  try {
+    const env = { QUILLON_TEST_PUSH_OVER_HTTP: '1' };
+    const call = (url: string, token: string, path: string, body?: unknown) =>
+      fetch(`${url}${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }).then((reply) => reply.json() as Promise<Record<string, unknown> & { length?: number }>);
+    const first = await start([], env);
+    const token = first.token!;
+    const key = await call(first.url, token, '/push/key');
+    const browser = pushService.browser();
+    const { id } = await call(first.url, token, '/push/subscriptions', {
+      ...browser.subscription,
+      label: 'Pixel',
+    });
+    first.running.child.kill('SIGKILL');
+    await first.running.exit;
+
+    const second = await start([], env);
+    try {
+      assert.deepEqual(await call(second.url, token, '/push/key'), key);
+      const listed = (await call(second.url, token, '/push/subscriptions')) as unknown as {
+        id: string;
+        label: string;
+      }[];
+      assert.deepEqual(
+        listed.map((item) => [item.id, item.label]),
+        [[id, 'Pixel']],
+      );
+      assert.deepEqual(await call(second.url, token, '/push/test', { id }), {
+        delivered: true,
+        result: 'delivered',
+      });
+      assert.equal(pushService.messagesFor(browser).length, 1);
+    } finally {
+      second.running.child.kill('SIGTERM');
+      await second.running.exit;
+    }
+  } finally {
+    await pushService.close();
+  }
 });
 
 test('warns who can reach it when bound beyond loopback, and uses a given token without storing it or handing it to the agents', async () => {

@@ -1,5 +1,5 @@
 // The one client of the backend: every request the app makes goes through an ApiClient.
-import type { SessionKeyName } from '@quillon/contract';
+import type { PushEvent, SessionKeyName } from '@quillon/contract';
 import { REQUEST_TIME_LIMIT_MS, TRANSCRIPT_PAGE_LIMIT } from '@quillon/contract/values';
 import { AgentInfo, AgentType, reportFolderUseFromJson, type ReportFolderUse } from './agent-records';
 import {
@@ -57,6 +57,23 @@ export interface TranscriptQuery {
   after?: number | null;
   /** Only the items older than this one. */
   before?: number | null;
+}
+
+/** Whether the backend can send push notices, and the key a browser subscribes with. */
+export interface PushKey {
+  /** The VAPID public key, base64url; null when notices are off on the host. */
+  publicKey: string | null;
+  available: boolean;
+  /** Why notices are off, as the host words it. */
+  reason: string | null;
+}
+
+/** What the browser's PushSubscription.toJSON() gives, with what the user chose. */
+export interface PushSubscriptionRequest {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+  label: string;
+  events: readonly PushEvent[];
 }
 
 /** Which page of the changes, counted from which base (the agent's own when left out). */
@@ -524,6 +541,62 @@ export class ApiClient {
     if (reply.status === 404) return null;
     ensure2xx(reply, 'host');
     return expectObjectList(jsonBody(reply), 'host check list').map((json) => HostCheck.fromJson(json));
+  }
+
+  // ---- push notices ----
+
+  /** The host's push key; null when the backend has no push notices. */
+  async pushKey(): Promise<PushKey | null> {
+    const reply = await this.request('GET', this.u('/push/key'));
+    if (reply.status === 404) return null;
+    ensureDetail(reply, 'push');
+    const json = expectObject(jsonBody(reply), 'push key');
+    return {
+      publicKey: optionalString(json, 'publicKey'),
+      available: json['available'] === true,
+      reason: optionalString(json, 'reason'),
+    };
+  }
+
+  /** Hands the host this browser's subscription; resolves with the id the host keeps it under. */
+  async subscribePush(request: PushSubscriptionRequest): Promise<string> {
+    const reply = await this.request('POST', this.u('/push/subscriptions'), {
+      body: {
+        endpoint: request.endpoint,
+        keys: request.keys,
+        label: request.label,
+        events: [...request.events],
+      },
+    });
+    ensureDetail(reply, 'push');
+    const id = expectObject(jsonBody(reply), 'push subscription')['id'];
+    if (typeof id !== 'string') throw new ReplyTypeError('"id" must be a string');
+    return id;
+  }
+
+  /** The ids of the subscriptions the host keeps. */
+  async pushSubscriptionIds(): Promise<string[]> {
+    const reply = await this.request('GET', this.u('/push/subscriptions'));
+    ensureDetail(reply, 'push');
+    return expectObjectList(jsonBody(reply), 'push subscriptions').flatMap((json) =>
+      typeof json['id'] === 'string' ? [json['id']] : [],
+    );
+  }
+
+  /** Ends a subscription on the host; false when the host did not have it (any more). */
+  async unsubscribePush(id: string): Promise<boolean> {
+    const reply = await this.request('DELETE', this.u(`/push/subscriptions/${segment(id)}`));
+    if (reply.status === 404) return false;
+    ensureDetail(reply, 'push');
+    return true;
+  }
+
+  /** Has the host send a test notice to one subscription; says how it went. */
+  async testPush(id: string): Promise<{ delivered: boolean; result: string }> {
+    const reply = await this.request('POST', this.u('/push/test'), { body: { id } });
+    ensureDetail(reply, 'push');
+    const json = expectObject(jsonBody(reply), 'push test');
+    return { delivered: json['delivered'] === true, result: optionalString(json, 'result') ?? '' };
   }
 
   /** The folder on the host under which task folders with reports live; null when unknown. */

@@ -4,6 +4,8 @@ export type {
   ApiClientOptions,
   ChangesQuery,
   CreateAgentRequest,
+  PushKey,
+  PushSubscriptionRequest,
   PullRequestRequest,
   ReportIndex,
   SessionKey,

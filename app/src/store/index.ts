@@ -6,3 +6,4 @@ export { deriveDeviceName } from './device-name';
 export { PrefsWriteError, PREFS_WRITE_FAILED } from '../platform/preferences';
 export { MAX_LENGTH, deviceTooLong, presetTooLong } from './limits';
 export { Controller } from './controller';
+export { DEFAULT_NOTIFY, loadNotifySetting, saveNotifySetting, type NotifySetting } from './notify-settings';

@@ -10,6 +10,7 @@ import type { DriverCatalog } from '../agents/driver-catalog.js';
 import { detectPackageManager, installCommand, shellQuote, type PackageManager } from './fix-commands.js';
 import { stateFolderTrouble } from '../state/state-folder.js';
 import { phoneHttpsCheck, type PhoneHttpsOptions } from './https-check.js';
+import { pushCheck, type PushCheckOptions } from './push-check.js';
 import { tokenOnlyProbe, type TrackerId, type TrackerProbe } from './tracker-probe.js';
 
 /** What a check found; the id, label and optional flag come from the check itself. */
@@ -49,6 +50,8 @@ export interface HostCheckOptions {
   trackers?: TrackerProbe;
   /** How the phone reaches the host over HTTPS; checked when given. */
   phoneHttps?: PhoneHttpsOptions;
+  /** The push keys; checked when given. */
+  push?: PushCheckOptions;
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
   /** The service runs as the superuser, so fixes go without sudo. */
@@ -331,10 +334,13 @@ async function runWithinLimit(check: Check): Promise<HostCheckJson> {
 }
 
 export class HostCheck {
-  private readonly options: Required<Omit<HostCheckOptions, 'programs' | 'stateDir' | 'phoneHttps'>> & {
+  private readonly options: Required<
+    Omit<HostCheckOptions, 'programs' | 'stateDir' | 'phoneHttps' | 'push'>
+  > & {
     programs: readonly AgentProgram[];
     stateDir: string | undefined;
     phoneHttps: PhoneHttpsOptions | undefined;
+    push: PushCheckOptions | undefined;
   };
 
   constructor(options: HostCheckOptions) {
@@ -349,6 +355,7 @@ export class HostCheck {
       reportsRoot: options.reportsRoot,
       stateDir: options.stateDir,
       phoneHttps: options.phoneHttps,
+      push: options.push,
     };
   }
 
@@ -365,6 +372,7 @@ export class HostCheck {
       reportsRoot,
       stateDir,
       phoneHttps,
+      push,
     } = this.options;
     const manager = detectPackageManager(platform, env);
     return [
@@ -374,6 +382,7 @@ export class HostCheck {
       reportsRootCheck(reportsRoot, asRoot, localLimitMs),
       ...(stateDir === undefined ? [] : [stateFolderCheck(stateDir, asRoot, localLimitMs)]),
       ...(phoneHttps === undefined ? [] : [phoneHttpsCheck(phoneHttps, localLimitMs, asRoot)]),
+      ...(push === undefined ? [] : [pushCheck(push, localLimitMs)]),
       ...TRACKERS.map((tracker) => trackerCheck(tracker, env, trackers, trackerLimitMs)),
     ];
   }

@@ -15,7 +15,13 @@ export class HostHealth {
     private readonly tmux: Tmux,
     private readonly stateDir: string,
     private readonly now: () => number = Date.now,
+    /** What works only in part (notices), each as a sentence; the host still works. */
+    private readonly notes: () => string[] = () => [],
   ) {}
+
+  warnings(): string[] {
+    return this.notes();
+  }
 
   /** Why the host cannot work, as a sentence; null when it can. Looked at once per HEALTH_CACHE_MS. */
   unhealthyReason(): Promise<string | null> {

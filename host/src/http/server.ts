@@ -22,6 +22,7 @@ import { changesRoutes } from '../routes/changes.js';
 import { gitRoutes } from '../routes/git.js';
 import { hostInfoRoutes } from '../routes/host-info.js';
 import { hostRoutes } from '../routes/host.js';
+import { pushRoutes } from '../routes/push.js';
 import { reportRoutes } from '../routes/reports.js';
 import { sessionRoutes } from '../routes/session.js';
 import { trackerRoutes } from '../routes/trackers.js';
@@ -259,6 +260,7 @@ export async function buildServer({ config, services }: ServerDeps): Promise<Fas
     hostCheck: services.hostCheck,
   });
   await app.register(reportRoutes, { prefix: '/reports', reports: services.reports });
+  await app.register(pushRoutes, { prefix: '/push', push: services.push });
 
   app.get('/', (_request, reply) => reply.redirect('/app/'));
   app.get('/app', (_request, reply) => reply.redirect('/app/'));

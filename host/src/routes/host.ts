@@ -13,6 +13,9 @@ export interface HostRouteOptions {
 const UNHEALTHY_WITHOUT_DETAILS =
   "The host can't do its work right now; GET /health with the token, or the host check, says why.";
 
+const WARNINGS_WITHOUT_DETAILS =
+  'Something on the host works only in part; GET /health with the token, or the host check, says what.';
+
 export async function hostRoutes(instance: FastifyInstance, options: HostRouteOptions): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -21,8 +24,18 @@ export async function hostRoutes(instance: FastifyInstance, options: HostRouteOp
     { schema: { response: { 200: HealthJson, 503: HealthJson } } },
     async (request, reply) => {
       const found = await options.health.unhealthyReason();
-      // What this host offers beside the routes every host has, so the app need not probe for it.
-      if (found === null) return { ok: true, sessionStream: true };
+      if (found === null) {
+        // The host works; what works only in part (notices) is said beside it, in full only to
+        // a caller with the token (it names a file of this computer).
+        // What this host offers beside the routes every host has, so the app need not probe for it.
+        const warnings = options.health.warnings();
+        if (warnings.length === 0) return { ok: true, sessionStream: true };
+        return {
+          ok: true,
+          sessionStream: true,
+          warnings: request.authenticated ? warnings : [WARNINGS_WITHOUT_DETAILS],
+        };
+      }
       // The reason may name folders of this computer: only a caller with the token hears it.
       const reason = request.authenticated ? found : UNHEALTHY_WITHOUT_DETAILS;
       return reply.code(503).send({ ok: false, reason, detail: reason });

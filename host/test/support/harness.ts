@@ -19,7 +19,7 @@ import { createShellDriver } from '../../src/agents/shell-driver.js';
 import type { ThrottleOptions } from '../../src/http/auth.js';
 import type { HostCheck } from '../../src/checks/host-check.js';
 import { buildServer, type ServerConfig } from '../../src/http/server.js';
-import { startServices, type Services } from '../../src/services.js';
+import { startServices, type PushSettings, type Services } from '../../src/services.js';
 import { Tmux } from '../../src/system/tmux.js';
 import type { Trackers } from '../../src/trackers/tracker-service.js';
 import type { Sandbox } from './sandbox.js';
@@ -50,15 +50,16 @@ export interface ServiceSetup {
   /** The registry's file calls; default the real ones. */
   registryFiles?: RegistryFiles;
   hostCheck?: HostCheck;
+  push?: PushSettings;
   /** The address to listen on; default 127.0.0.1. */
   listenHost?: string;
 }
 
 interface Running {
   url: string;
-  services: Services;
   main: MainSession;
   agents: AgentManager;
+  services: Services;
   app: FastifyInstance;
 }
 
@@ -93,6 +94,7 @@ export async function testServices(setup: ServiceSetup): Promise<{ services: Ser
     watchTiming: setup.watchTiming,
     trackers: setup.trackers,
     hostCheck: setup.hostCheck,
+    push: setup.push,
   });
   return { services, main };
 }
@@ -106,7 +108,7 @@ async function startServer(setup: ServiceSetup): Promise<Running> {
     services,
   });
   const url = await app.listen({ host: setup.listenHost ?? '127.0.0.1', port: 0 });
-  return { url, services, main, agents: services.agents, app };
+  return { url, main, agents: services.agents, services, app };
 }
 
 // ----- the session tests: a sandbox's tmux server and a main session's program -----
@@ -235,6 +237,7 @@ export function makeFolders(): Folders {
 export interface Service {
   url: string;
   manager: AgentManager;
+  services: Services;
   tmux: Tmux;
   // Replies are read loosely here; the tests check their shape themselves.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -257,16 +260,18 @@ export function folderSetup(folders: Folders, tmux: Tmux): ServiceSetup {
 
 export async function startService(
   folders: Folders,
-  options: { registryFiles?: RegistryFiles } = {},
+  options: { registryFiles?: RegistryFiles; push?: PushSettings } = {},
 ): Promise<Service> {
   const tmux = new Tmux({ socketPath: folders.socketPath });
-  const { url, agents, app } = await startServer({
+  const { url, agents, app, services } = await startServer({
     ...folderSetup(folders, tmux),
     registryFiles: options.registryFiles,
+    push: options.push,
   });
   return {
     url,
     manager: agents,
+    services,
     tmux,
     async request(method, path, body) {
       const response = await fetch(`${url}${path}`, {

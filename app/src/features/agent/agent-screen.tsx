@@ -8,6 +8,7 @@ import { catAtlasFor } from '../../widgets/cat-sprite';
 import { ErrorStrip } from '../../widgets/error-strip';
 import { useScreenClass } from '../../widgets/layout';
 import { useController } from '../../widgets/use-controller';
+import { useShownRef } from '../../widgets/use-shown';
 import { AgentHeader } from './agent-header';
 import { AgentModeBar } from './agent-mode-bar';
 import { loadComposer, useAgentScreenActions } from './agent-screen-actions';
@@ -16,6 +17,7 @@ import { ChangesButton } from './changes-button';
 import { AgentsSidePanel, preloadAgents } from './agents-side-panel';
 import { historyButtonClearance, HistoryButton, openHistory, preloadHistory } from './history-button';
 import { InputRow } from './input-row';
+import { useNoticeTargets } from './use-notice-targets';
 import { TerminalView } from './terminal-view';
 import { useSessionOwnership } from './use-session-ownership';
 
@@ -24,6 +26,8 @@ export interface AgentScreenProps {
   client: ApiClient;
   /** The id of the device preset, for the screens that look up its workspace presets. */
   deviceId: string;
+  /** The agent to show first (a tapped notification names it); null for the main session. */
+  openAgent?: string | null;
 }
 
 /** Within this many pixels of the end, the terminal keeps following new output. */
@@ -34,7 +38,7 @@ const FOLLOW_SLACK_PX = 40;
  * permission mode, and the way to the other agents. Going back asks how to end the session.
  * While another screen covers it, it neither follows the terminal nor animates.
  */
-export function AgentScreen({ client, deviceId }: AgentScreenProps) {
+export function AgentScreen({ client, deviceId, openAgent = null }: AgentScreenProps) {
   const nav = useNav();
   const { covered } = useRoute();
   const { isTablet, isWide } = useScreenClass();
@@ -49,7 +53,11 @@ export function AgentScreen({ client, deviceId }: AgentScreenProps) {
   const panel = useRef<AgentsPanelHandle | null>(null);
   const actions = useAgentScreenActions(session, client, deviceId, isWide);
 
+  const shown = useShownRef();
   useSessionOwnership(session, client, covered);
+  useNoticeTargets(session, deviceId, openAgent, () => {
+    if (shown.current) nav.pop();
+  });
   useEffect(() => {
     preloadAgents();
     preloadHistory();

@@ -305,6 +305,17 @@ export class AgentSession<C extends SessionClient<C> = ApiClient> extends Contro
     }
   }
 
+  /** Selects the agent of that name (a tapped notification names it); nothing when it is gone. */
+  async switchToNamed(name: string): Promise<void> {
+    try {
+      const list = await this.rootClient.agents();
+      const found = list?.find((agent) => agent.name === name);
+      if (found !== undefined && !this.isSilenced) this.switchTo(found);
+    } catch {
+      // The screen stays on the agent it shows; its own poll tells of a host that went away.
+    }
+  }
+
   /** Selects another agent (null or the main session's entry: the main session). */
   switchTo(next: AgentInfo | null): void {
     if (this.isSilenced) return;

@@ -8,6 +8,7 @@ import { Box, ButtonBase, CircularProgress, Fab, IconButton, Tooltip, Typography
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import type { AgentInfo, AgentType, ApiClient } from '../../api';
 import { useNav, type Nav } from '../../nav';
+import { NotifySwitch } from '../notifications';
 import { AddAgentFlow } from './add-agent-flow';
 import { isResumable, judgeReportFolder, stateLook } from './agent-state-look';
 import { showAgentTypeDialog } from './agent-type-dialog';
@@ -144,6 +145,9 @@ export function AgentsPanel({
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <ErrorStrip message={error} />
+      <Box sx={{ px: 1, pt: 1 }}>
+        <NotifySwitch deviceId={deviceId} client={client} framed />
+      </Box>
       {agents === null ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Loading agents" />

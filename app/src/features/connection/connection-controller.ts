@@ -2,6 +2,7 @@
 // one reachability probe per device and the connect attempt. Plain TypeScript, read by the
 // screen through useSyncExternalStore; nothing here ever keeps the token.
 import { ApiClient, ApiException, friendlyError } from '../../api';
+import { peekNoticeTarget } from '../../platform/notice-links';
 import { Controller, type DevicePreset, Prefs } from '../../store';
 
 /** Per device: null while unknown or being probed, then whether it answered healthy. */
@@ -143,7 +144,14 @@ export class ConnectionController extends Controller<ConnectionState> {
   /** Coming back from a screen above: reload, keeping the selection where possible, and re-probe. */
   async reloadAndProbe(): Promise<void> {
     await this.loadDevices();
+    const target = peekNoticeTarget();
+    if (target) this.selectNoticeDevice(target.device);
     await this.probeHealth();
+  }
+
+  /** Selects the device a tapped notification came from, if it is still saved here. */
+  selectNoticeDevice(id: string): void {
+    if (this.deviceById(id)) this.select(id);
   }
 
   select(id: string): void {
@@ -159,6 +167,9 @@ export class ConnectionController extends Controller<ConnectionState> {
     if (this.state.connecting) return false;
     const device = deviceForCredential(this.state.devices, this.state.selectedId, username);
     if (device === null) return false;
+    // A tapped notification chose its device; another device's saved token is not for it.
+    const target = peekNoticeTarget();
+    if (target && this.deviceById(target.device) && target.device !== device.id) return false;
     this.update({ selectedId: device.id });
     return true;
   }

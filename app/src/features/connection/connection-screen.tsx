@@ -10,6 +10,7 @@ import { useNav, useRoute } from '../../nav';
 import { routeObserver } from '../../nav/route-observer';
 import { autofillUsername } from '../../platform/autofill';
 import { offerToSaveCredential, requestStoredCredential } from '../../platform/credentials';
+import { onNoticeTarget, peekNoticeTarget, takeNoticeTarget } from '../../platform/notice-links';
 import type { DevicePreset } from '../../store';
 import { CatSprite, catAnim, catAtlasFor } from '../../widgets/cat-sprite';
 import { ErrorStrip } from '../../widgets/error-strip';
@@ -59,6 +60,13 @@ export function ConnectionScreen() {
     return () => routeObserver.unsubscribe(subscriber);
   }, [controller, route]);
 
+  // A tapped notification chooses its device here; Connect then opens its agent.
+  useEffect(() => {
+    const target = peekNoticeTarget();
+    if (target) controller.selectNoticeDevice(target.device);
+    return onNoticeTarget((next) => controller.selectNoticeDevice(next.device));
+  }, [controller]);
+
   const openDeviceManager = () => void nav.push(deviceManagerRoute());
 
   // With no device yet, the device manager is the only way on.
@@ -94,9 +102,16 @@ export function ConnectionScreen() {
     if (connected === null) return;
     offerToSaveCredential(username, token.trim());
     if (field) field.value = '';
+    const target = takeNoticeTarget(connected.deviceId);
     void nav.push({
       name: 'agent',
-      build: () => <agentScreen.View client={connected.client} deviceId={connected.deviceId} />,
+      build: () => (
+        <agentScreen.View
+          client={connected.client}
+          deviceId={connected.deviceId}
+          openAgent={target?.agent ?? null}
+        />
+      ),
     });
   };
 

@@ -12,6 +12,7 @@ import { ListCard } from '../../widgets/list-card';
 import { ScreenBar } from '../../widgets/screen-bar';
 import { black, orange, redAccent, white } from '../../widgets/palette';
 import { useShownRef } from '../../widgets/use-shown';
+import { NotifyController, NotifySwitch } from '../notifications';
 
 export const NAME_REQUIRED = 'Name is required.';
 export const URL_REQUIRED = 'URL is required.';
@@ -59,6 +60,9 @@ export function DeviceManagerScreen() {
     if (answer === undefined) return;
     try {
       await Prefs.deleteDevice(device.id, answer === 'keep');
+      // Its notices end with it: the browser's subscription goes now, the host's record once
+      // its push service tells the host this browser is gone.
+      await NotifyController.forgetDevice(device.id);
       if ((await Prefs.loadLastDeviceId()) === device.id) await Prefs.saveLastDeviceId(null);
       if (shown.current) setFailure(null);
     } catch (error) {
@@ -213,6 +217,7 @@ function DeviceEditScreen({ existing }: { existing: DevicePreset | null }) {
           }}
           fullWidth
         />
+        {existing !== null ? <NotifySwitch deviceId={existing.id} client={null} framed /> : null}
         {error !== null && (
           <Typography role="alert" sx={{ color: redAccent }}>
             {error}
