@@ -57,6 +57,7 @@ const HOST_DOMAIN_FOLDERS = [
   'transcripts',
   'trackers',
   'checks',
+  'pairing',
   'push',
 ];
 const HOST_DOMAIN = [

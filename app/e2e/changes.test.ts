@@ -124,7 +124,7 @@ describe('reviewing what an agent changed', () => {
 
         await tell(page, 'write src/login.ts export const loggedIn = true;');
         await tell(page, 'commit Add the login flag');
-        await tell(page, 'write README.md # shop, now with a login');
+        await tell(page, `write README.md # shop, now with a login${' and a very long line'.repeat(12)}`);
         await tell(page, 'write notes/plan.md step one');
 
         const changesButton = page.getByRole('button', { name: 'Changes', exact: true });
@@ -149,6 +149,15 @@ describe('reviewing what an agent changed', () => {
           assert.match(text, /# shop, now with a login/);
           assert.match(text, /# shop/);
         });
+        // A long line scrolls sideways with the diff instead of wrapping: every row keeps one height.
+        const layout = await diff.evaluate((list) => ({
+          sideways: list.scrollWidth > list.clientWidth,
+          heights: [
+            ...new Set([...list.querySelectorAll<HTMLElement>('.diff-row')].map((row) => row.offsetHeight)),
+          ],
+        }));
+        assert.equal(layout.sideways, true);
+        assert.equal(layout.heights.length, 1, JSON.stringify(layout.heights));
         if (size.sidePanel) await visible(diff.locator('.diff-half').first());
         else assert.equal(await diff.locator('.diff-half').count(), 0);
         await settle(page);
@@ -203,7 +212,11 @@ describe('reviewing what an agent changed', () => {
 
         // The agents list's card opens the same screen.
         const agents = await openAgents(page, size);
-        await agents.getByRole('button', { name: `Changes of ${title}` }).click();
+        await agents
+          .getByRole('listitem')
+          .filter({ hasText: title })
+          .getByRole('button', { name: 'Changes', exact: true })
+          .click();
         await visible(page.getByRole('heading', { name: `Changes · ${title}` }));
         await visible(page.getByRole('button', { name: 'src/login.ts, added' }));
       } finally {

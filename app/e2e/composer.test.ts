@@ -425,7 +425,9 @@ describe('the prompt composer against a real host service', () => {
     assert.equal((await messages()).length, before + 2);
     await settle(page);
     await shot('refused');
+    // A typed task is not dropped by Back without a word.
     await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Discard the task' }).click();
     await hidden(composerHeading(page));
   }
 

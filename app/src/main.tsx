@@ -1,3 +1,5 @@
+// First of all: a pairing code in the address is taken out before any other code can read it.
+import './platform/pairing-address';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';

@@ -32,8 +32,10 @@ export class ScriptedBackend {
   outputs = new Map<string, string>();
   /** Mode per agent name; "" is the main session; missing means the backend reports none. */
   modes = new Map<string, ModeId>();
+  /** What each session runs in the foreground; missing means an agent program ("claude"). */
+  foregrounds = new Map<string, { program: string; role: string } | null>();
   /** Answers every matching request instead of the scripted behaviour, while set. */
-  override: ((request: SeenRequest) => Reply | undefined) | null = null;
+  override: ((request: SeenRequest) => Reply | Promise<Reply> | undefined) | null = null;
   readonly seen: SeenRequest[] = [];
   url = '';
   private readonly server = http.createServer((request, response) => void this.answer(request, response));
@@ -53,6 +55,7 @@ export class ScriptedBackend {
     this.agents = [{ name: 'main', title: 'Main', main: true, state: 'idle' }];
     this.outputs.clear();
     this.modes.clear();
+    this.foregrounds.clear();
     this.override = null;
     this.seen.length = 0;
   }
@@ -85,7 +88,7 @@ export class ScriptedBackend {
       body: text === '' ? null : (JSON.parse(text) as unknown),
     };
     this.seen.push(seen);
-    const reply = this.override?.(seen) ?? this.scripted(seen);
+    const reply = (await this.override?.(seen)) ?? this.scripted(seen);
     response.writeHead(reply.status, {
       'content-type': 'application/json',
       'access-control-allow-origin': '*',
@@ -97,8 +100,12 @@ export class ScriptedBackend {
     const session = agent ?? '';
     const route = `${method} ${path}`;
     const fields = (body ?? {}) as Record<string, string>;
-    if (route === 'GET /session/status')
-      return { status: 200, body: { sessionName: session, state: 'alive' } };
+    if (route === 'GET /session/status') {
+      const foreground = this.foregrounds.has(session)
+        ? this.foregrounds.get(session)
+        : { program: 'claude', role: 'agent' };
+      return { status: 200, body: { sessionName: session, state: 'alive', foreground } };
+    }
     if (route === 'GET /session/output') {
       const output = this.outputs.get(session) ?? '';
       const mode = this.modes.get(session) ?? null;

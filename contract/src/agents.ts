@@ -27,6 +27,8 @@ export const AgentInfoJson = Type.Object({
   activity: Nullable(Type.String()),
   lastActivity: Nullable(Type.String()),
   meta: FreeObject<AgentMetaJson>(),
+  /** The file in the task folder that holds the issue the agent was created for; null for none. */
+  issueFile: Type.Optional(Nullable(Type.String())),
 });
 export type AgentInfoJson = Static<typeof AgentInfoJson>;
 

@@ -1,6 +1,7 @@
 // The session routes (/session/…): the terminal of the main session or of one named agent, chosen
 // by the `agent` query member. Requests carry the sentences the host answers when they are wrong.
 import { Type, type Static } from 'typebox';
+import { SessionForeground } from './foreground.js';
 import { Nullable, StringEnum } from './schema.js';
 import { MODE_IDS, OUTPUT_LINES, PANE_STATES, SESSION_KEY_NAMES } from './values/session.js';
 
@@ -40,10 +41,17 @@ function bodyOf<K extends string, T extends Parameters<typeof Type.Object>[0][st
 }
 
 /** POST /session/send */
-export const SendBody = bodyOf(
-  'text',
-  Type.String({ description: 'the message to type into the session' }),
-  '{"text": "…"}',
+export const SendBody = Type.Object(
+  {
+    text: Type.String({ description: 'the message to type into the session' }),
+    refuseShell: Type.Optional(
+      Type.Boolean({
+        description: 'true to refuse when the session is a shell at its prompt',
+        refusal: '"refuseShell" must be true or false.',
+      }),
+    ),
+  },
+  { refusal: 'The request body must be a JSON object like {"text": "…"}.', additionalProperties: false },
 );
 export type SendBody = Static<typeof SendBody>;
 
@@ -72,6 +80,8 @@ export const SessionStatusJson = Type.Object({
   sessionName: Type.String(),
   state: StringEnum(PANE_STATES),
   lastUpdated: Nullable(Type.String()),
+  /** The program in the pane's foreground; null when nothing runs there (stopped, exited). */
+  foreground: Type.Optional(Nullable(SessionForeground)),
 });
 export type SessionStatusJson = Static<typeof SessionStatusJson>;
 

@@ -40,13 +40,15 @@ export interface HostConfig {
   logLevel: LogLevel;
   /** Print a token the user gave in the start-up message too. */
   showToken: boolean;
+  /** Print a pairing code even where a phone cannot reach the address; with a host running already, ask it for one. */
+  pair: boolean;
   help: boolean;
 }
 
 export class ConfigError extends Error {}
 
 interface OptionInfo {
-  name: Exclude<keyof HostConfig, 'help' | 'showToken' | 'pushAllowLoopbackHttp'>;
+  name: Exclude<keyof HostConfig, 'help' | 'showToken' | 'pair' | 'pushAllowLoopbackHttp'>;
   flag: string;
   env: string;
   /** How the default reads in --help. */
@@ -192,6 +194,7 @@ export function parseConfig(argv: readonly string[], context: ConfigContext = cu
       options: {
         help: { type: 'boolean', short: 'h' },
         'show-token': { type: 'boolean' },
+        pair: { type: 'boolean' },
         ...Object.fromEntries(OPTIONS.map((option) => [option.flag, { type: 'string' as const }])),
       },
       strict: true,
@@ -271,6 +274,7 @@ export function parseConfig(argv: readonly string[], context: ConfigContext = cu
     pushAllowLoopbackHttp: context.env[PUSH_LOOPBACK_HTTP_ENV] === '1',
     logLevel,
     showToken: values['show-token'] === true,
+    pair: values.pair === true,
     help: values.help === true,
   };
 }
@@ -294,6 +298,10 @@ export function helpText(): string {
     '  --show-token',
     '      Print the token in the start-up message even when it was given with --token or',
     '      QUILLON_TOKEN (a generated token is always printed). Service logs keep what is printed.',
+    '  --pair',
+    '      Print a QR code and link that pair a phone, even for an address only this computer can',
+    '      open. With a host already running on the state folder, print a new code of that host',
+    '      and stop.',
     '  -h, --help',
     '      Show this help.',
     '',

@@ -3,7 +3,7 @@
 // starts the HTTP service and prints where the app is and the token.
 import { constants } from 'node:fs';
 import { access, mkdir } from 'node:fs/promises';
-import { networkInterfaces } from 'node:os';
+import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AgentTypesError } from './agents/custom-types.js';
@@ -17,7 +17,12 @@ import { loggerOptions } from './http/log.js';
 import { buildServer } from './http/server.js';
 import { startServices } from './services.js';
 import { lockStateFolder, StateFolderInUseError, type StateLock } from './state/state-lock.js';
-import { readTailscale, servePlan } from './system/tailscale.js';
+import { pairingBanner } from './pairing/pairing-banner.js';
+import { PairingCodes } from './pairing/pairing-codes.js';
+import { pairingLink } from './pairing/pairing-link.js';
+import { phoneAddress, unreachableSentence, type PhoneAddress } from './pairing/phone-address.js';
+import { PairingRequestError, requestPairingCode } from './pairing/running-host.js';
+import { readTailscale, servePlan, type TailscaleState } from './system/tailscale.js';
 import {
   certificateCovers,
   loadTlsFiles,
@@ -49,7 +54,8 @@ async function main(): Promise<void> {
   const tls = await loadTls(config);
   const scheme = tls ? 'https' : 'http';
   await prepareStateDir(config.stateDir);
-  const lock = await takeStateFolder(config.stateDir, `${scheme}://${urlHost(config.host)}:${config.port}`);
+  const lock = await takeStateFolder(config, `${scheme}://${urlHost(config.host)}:${config.port}`);
+  if (lock === null) return;
   // tmux would start the main session in some other folder without a word.
   if (!(await isDirectory(config.workdir))) {
     throw new StartError(`The folder ${config.workdir} (--workdir) does not exist.`);
@@ -95,6 +101,8 @@ async function main(): Promise<void> {
   }
   // Known once the service listens (a port of 0 is chosen then).
   let listeningAt: string | null = null;
+  let listenAppUrl: string | null = null;
+  const pairingCodes = new PairingCodes();
   const services = await startServices({
     tmux,
     stateDir: config.stateDir,
@@ -130,6 +138,12 @@ async function main(): Promise<void> {
       requestShutdown: () => void stop(0, 'asked to by POST /shutdown'),
       logger: loggerOptions(config.logLevel),
       tls: tls && { cert: tls.cert, key: tls.key },
+      pairing: {
+        codes: pairingCodes,
+        label: hostname(),
+        // Asked again each time: tailscale serve may have been turned on since the start.
+        appUrl: async () => (await phoneAddressNow(config, tls !== null, listeningAt!, listenAppUrl!)).appUrl,
+      },
     },
     services,
   });
@@ -155,7 +169,8 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   await lock.setAddress(`${scheme}://${urlHost(config.host)}:${port}`);
-  process.stdout.write(`Quillon host: open ${scheme}://${urlHost(config.host)}:${port}/app/\n`);
+  listenAppUrl = `${scheme}://${urlHost(config.host)}:${port}/app/`;
+  process.stdout.write(`Quillon host: open ${listenAppUrl}\n`);
   if (tls) certificateNotes(tls, urlHost(config.host), port).forEach(warn);
   // A token the user chose is theirs already; printing it would only leave it in service logs.
   if (config.token === null || config.showToken) process.stdout.write(`Token: ${token}\n`);
@@ -164,7 +179,15 @@ async function main(): Promise<void> {
   if (exposure) warn(exposure);
   listeningAt = localUrl(config.host, port, scheme);
   // Over HTTPS of its own the host needs no Tailscale hint.
-  if (!tls) for (const line of await tailscaleHint(listeningAt)) process.stdout.write(`${line}\n`);
+  const tailscale = tls ? null : await readTailscale();
+  if (tailscale) for (const line of tailscaleHint(tailscale, listeningAt)) process.stdout.write(`${line}\n`);
+  const phone = phoneAddress({
+    tailscale,
+    localUrl: listeningAt,
+    listenAppUrl,
+    listensOnLoopback: isLoopback(config.host),
+  });
+  process.stdout.write(await pairingText(phone, pairingCodes, config));
   process.stdout.write(
     `Main session ${started === 'created' ? 'started' : 'adopted'}; attach here with: ` +
       `tmux -S '${socketPath}' attach -t ${mainSession.target.tmuxSession}\n`,
@@ -223,14 +246,60 @@ async function prepareStateDir(stateDir: string): Promise<void> {
   }
 }
 
-/** This service's claim on the state folder; a second service on the same folder stops here. */
-async function takeStateFolder(stateDir: string, address: string): Promise<StateLock> {
+/**
+ * This service's claim on the state folder; a second service on the same folder stops here,
+ * unless it was started to pair a phone: it then prints a code of the running one and ends (null).
+ */
+async function takeStateFolder(config: HostConfig, address: string): Promise<StateLock | null> {
   try {
-    return await lockStateFolder(stateDir, address);
+    return await lockStateFolder(config.stateDir, address);
   } catch (error) {
-    if (error instanceof StateFolderInUseError) throw new StartError(error.message);
+    if (!(error instanceof StateFolderInUseError)) throw error;
+    if (!config.pair) throw new StartError(error.message);
+    await pairThroughRunningHost(config, error.holder.address);
+    return null;
+  }
+}
+
+async function pairThroughRunningHost(config: HostConfig, address: string): Promise<void> {
+  const token = config.token ?? (await loadOrCreateToken(config.stateDir)).token;
+  try {
+    const made = await requestPairingCode(address, token);
+    process.stdout.write(await pairingBanner(made.link, made.lifetimeSeconds * 1000));
+  } catch (error) {
+    if (error instanceof PairingRequestError) throw new StartError(error.message);
     throw error;
   }
+}
+
+/**
+ * The pairing QR and link, or why there is none: a phone could not use it, or the output is not a
+ * terminal. A link is a key to the token for its ten minutes, and output that is not a terminal
+ * is a service's log or a file, kept longer and read by others; --pair asks for it there anyway.
+ */
+async function pairingText(phone: PhoneAddress, codes: PairingCodes, config: HostConfig): Promise<string> {
+  if (!config.pair) {
+    if (!phone.reachable) return `${unreachableSentence(config.host)}\n`;
+    if (!process.stdout.isTTY) return `${NOT_A_TERMINAL}\n`;
+  }
+  return pairingBanner(pairingLink(phone.appUrl, codes.issue().code), codes.lifetimeMs);
+}
+
+const NOT_A_TERMINAL =
+  'Pair a phone: run npm start -- --pair for its QR code (none is printed here, as this output is not a terminal and may be kept in a log).';
+
+async function phoneAddressNow(
+  config: HostConfig,
+  ownTls: boolean,
+  local: string,
+  listenAppUrl: string,
+): Promise<PhoneAddress> {
+  return phoneAddress({
+    tailscale: ownTls ? null : await readTailscale(),
+    localUrl: local,
+    listenAppUrl,
+    listensOnLoopback: isLoopback(config.host),
+  });
 }
 
 function isLoopback(host: string): boolean {
@@ -271,8 +340,7 @@ function localUrl(host: string, port: number, scheme: string): string {
 }
 
 /** When Tailscale is signed in: the command that serves this host over HTTPS and where, or that it does. */
-async function tailscaleHint(local: string): Promise<string[]> {
-  const state = await readTailscale();
+function tailscaleHint(state: TailscaleState, local: string): string[] {
   if (state.kind !== 'running') return [];
   const plan = servePlan(state.dnsName, state.serves, local);
   if (plan.serving) {

@@ -2,6 +2,7 @@
 // here for the service and for the tests alike, so both run the same code.
 import { AgentManager, type AgentManagerOptions } from './agents/agent-manager.js';
 import { AgentSessions } from './agents/agent-sessions.js';
+import { agentProgramNames } from './agents/foreground.js';
 import type { ModeSwitchTiming } from './agents/mode-switch.js';
 import { ChangesService } from './changes/changes-service.js';
 import type { WatchTiming } from './agents/session-watch.js';
@@ -83,6 +84,7 @@ export async function startServices(options: ServiceOptions): Promise<Services> 
       directory: agents.directory,
       modeTiming: options.modeTiming,
       watchTiming: options.watchTiming,
+      agentPrograms: agentProgramNames(options.catalog.drivers()),
     }),
     transcripts: new TranscriptService(),
     agents,

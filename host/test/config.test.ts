@@ -34,6 +34,7 @@ test('defaults, environment fallbacks and options, in that order of strength', (
     pushAllowLoopbackHttp: false,
     logLevel: 'info',
     showToken: false,
+    pair: false,
     help: false,
   });
 
@@ -71,6 +72,7 @@ test('defaults, environment fallbacks and options, in that order of strength', (
     pushAllowLoopbackHttp: true,
     logLevel: 'warn',
     showToken: false,
+    pair: false,
     help: false,
   });
 
@@ -87,6 +89,7 @@ test('defaults, environment fallbacks and options, in that order of strength', (
   assert.equal(parseConfig([], context({ QUILLON_PORT: '' })).port, 8000);
   assert.equal(parseConfig(['-h'], context()).help, true);
   assert.equal(parseConfig(['--show-token'], context()).showToken, true);
+  assert.equal(parseConfig(['--pair'], context()).pair, true);
   assert.equal(parseConfig(['--log-level', 'debug'], context(env)).logLevel, 'debug');
 });
 

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { httpsCall, makeCertificates } from './support/certificates.js';
 import { fakeTailscale, LOGGED_OUT, SIGNED_IN } from './support/fake-tailscale.js';
 import { FakePushService } from './support/fake-push-service.js';
 import { spawnHost, stopHosts } from './support/host-process.js';
+import { readTerminalQr } from './support/read-terminal-qr.js';
 import { tmuxAt } from './support/sandbox.js';
 
 let dir: string;
@@ -68,7 +69,13 @@ test('first start makes a private token, prints it once, stops on request and le
   assert.match(first.running.stdout, /Main session started/);
   assert.equal(first.running.stderr, '');
   // This machine has no tailscale command on PATH (the tests put a fake one there when they want it).
-  assert.doesNotMatch(first.running.stdout, /tailscale/i);
+  assert.doesNotMatch(first.running.stdout, /^Tailscale/m);
+  // On loopback alone a phone could not use a pairing code: the banner says so instead.
+  assert.match(
+    first.running.stdout,
+    /^A phone cannot reach this host: it listens on 127\.0\.0\.1, which only this computer can open\./m,
+  );
+  assert.doesNotMatch(first.running.stdout, /#pair=/);
 
   const auth = { headers: { Authorization: `Bearer ${first.token}` } };
   const status = (await (await fetch(`${first.url}/session/status`, auth)).json()) as { state: string };
@@ -191,6 +198,9 @@ test('warns who can reach it when bound beyond loopback, and uses a given token 
     // A token the user gave stays out of the start-up message (and so out of service logs).
     assert.doesNotMatch(open.running.stdout, /given-token/);
     assert.match(open.running.stdout, /^Token: the one given with --token or QUILLON_TOKEN/m);
+    // Reachable, but this output is no terminal (it may be a log): no pairing link either.
+    assert.match(open.running.stdout, /^Pair a phone: run npm start -- --pair for its QR code/m);
+    assert.doesNotMatch(open.running.stdout, /#pair=/);
     assert.match(
       open.running.stderr,
       /Warning: listening on 0\.0\.0\.0: every device that can reach this computer/,
@@ -305,5 +315,52 @@ test('signed in to Tailscale, the banner gives the serve command for the real po
   const off = await start([], { PATH: `${loggedOut}:${process.env.PATH}` });
   off.running.child.kill('SIGTERM');
   assert.equal(await off.running.exit, 0);
-  assert.doesNotMatch(off.running.stdout + off.running.stderr, /tailscale/i);
+  assert.doesNotMatch(off.running.stdout + off.running.stderr, /^(Warning: )?tailscale/im);
+});
+
+/** The pairing block of a banner: the terminal QR code and the link printed under it. */
+function printedPairing(stdout: string): { qr: string; link: string } {
+  const match = /^Pair a phone: .*\n([\s\S]*?)\n {2}(\S+#pair=\S+)\n/m.exec(stdout);
+  assert.ok(match, `no pairing block in:\n${stdout}`);
+  return { qr: match[1]!, link: match[2]! };
+}
+
+async function redeem(link: string): Promise<Response> {
+  const url = new URL(link);
+  const code = new URLSearchParams(url.hash.slice(1)).get('pair');
+  return fetch(`${url.origin}/pair`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ code }),
+  });
+}
+
+test('--pair prints a QR code that reads as the printed link, whose code pairs once; asked again while running, the running host makes a new one', async () => {
+  const stateDir = join(dir, 'pair-state');
+  const host = await start(['--pair', '--state-dir', stateDir]);
+  try {
+    const { qr, link } = printedPairing(host.running.stdout);
+    assert.equal(readTerminalQr(qr), link);
+    assert.match(link, new RegExp(`^${host.url.replaceAll('.', '\\.')}/app/#pair=[\\w-]{22}$`));
+
+    const first = await redeem(link);
+    assert.deepEqual(await first.json(), { token: host.token, label: hostname() });
+    const second = await redeem(link);
+    assert.equal(second.status, 403);
+    assert.match(
+      ((await second.json()) as { detail: string }).detail,
+      /^This pairing code has been used or has expired\./,
+    );
+
+    const again = launch(['--pair', '--state-dir', stateDir]);
+    assert.equal(await again.exit, 0, again.stderr);
+    const fresh = printedPairing(again.stdout);
+    assert.equal(readTerminalQr(fresh.qr), fresh.link);
+    assert.notEqual(fresh.link, link);
+    assert.equal((await redeem(fresh.link)).status, 200);
+  } finally {
+    host.running.child.kill('SIGTERM');
+    await host.running.exit;
+    await tmuxAt(join(stateDir, 'tmux.sock'), 'kill-server').catch(() => undefined);
+  }
 });

@@ -26,6 +26,8 @@ export interface AgentInfoFields {
   activity: string | null;
   lastActivity: Date | null;
   meta: Readonly<Record<string, JsonValue>>;
+  /** The file in the task folder holding the issue the agent was created for; absent for none. */
+  issueFile?: string | null;
 }
 
 /**
@@ -49,6 +51,7 @@ export class AgentInfo implements AgentInfoFields {
   readonly activity: string | null;
   readonly lastActivity: Date | null;
   readonly meta: Readonly<Record<string, JsonValue>>;
+  readonly issueFile: string | null;
 
   constructor(fields: AgentInfoFields) {
     this.name = fields.name;
@@ -62,6 +65,7 @@ export class AgentInfo implements AgentInfoFields {
     this.activity = fields.activity;
     this.lastActivity = fields.lastActivity;
     this.meta = Object.isFrozen(fields.meta) ? fields.meta : Object.freeze({ ...fields.meta });
+    this.issueFile = fields.issueFile ?? null;
   }
 
   /** The agent's task folder on the host, under which its reports live; empty when it has none. */
@@ -91,6 +95,7 @@ export class AgentInfo implements AgentInfoFields {
       activity: optionalString(json, 'activity'),
       lastActivity: lastActivity === null ? null : parseIsoDateTime(lastActivity),
       meta,
+      issueFile: optionalString(json, 'issueFile'),
     });
   }
 
@@ -107,6 +112,7 @@ export class AgentInfo implements AgentInfoFields {
       activity: this.activity,
       lastActivity: this.lastActivity?.toISOString() ?? null,
       meta: { ...this.meta },
+      issueFile: this.issueFile,
     };
   }
 
@@ -116,8 +122,34 @@ export class AgentInfo implements AgentInfoFields {
 }
 
 function fieldsOf(agent: AgentInfo): AgentInfoFields {
-  const { name, title, type, repo, branch, worktree, isMain, state, activity, lastActivity, meta } = agent;
-  return { name, title, type, repo, branch, worktree, isMain, state, activity, lastActivity, meta };
+  const {
+    name,
+    title,
+    type,
+    repo,
+    branch,
+    worktree,
+    isMain,
+    state,
+    activity,
+    lastActivity,
+    meta,
+    issueFile,
+  } = agent;
+  return {
+    name,
+    title,
+    type,
+    repo,
+    branch,
+    worktree,
+    isMain,
+    state,
+    activity,
+    lastActivity,
+    meta,
+    issueFile,
+  };
 }
 
 export interface AgentTypeFields extends AgentTypeJson {

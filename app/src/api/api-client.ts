@@ -23,6 +23,12 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json-reader';
+import {
+  pairedHostFromJson,
+  pairingCodeFromJson,
+  type PairedHost,
+  type PairingCode,
+} from './pairing-records';
 import { ReportFile, ReportFolder, ReportText } from './report-records';
 import { detailOf, ensure2xx, ensureDetail, ensureTracker, jsonBody } from './reply-checks';
 import { SessionOutput, SessionStatus, SessionStreamEnd } from './session-records';
@@ -119,6 +125,7 @@ type Query = Record<string, string>;
 interface RequestOptions {
   body?: JsonValue;
   timeoutMs?: number;
+  signal?: AbortSignal;
   /** Only the health probe goes without the token. */
   authorized?: boolean;
 }
@@ -203,9 +210,14 @@ export class ApiClient {
     });
   }
 
-  /** Types the text into the session exactly as given, line breaks included. */
-  async send(text: string): Promise<void> {
-    const reply = await this.request('POST', this.s('/session/send'), { body: { text } });
+  /**
+   * Types the text into the session exactly as given, line breaks included. With `refuseShell`
+   * the backend refuses (409) when the session is a shell at its prompt; an older backend ignores it.
+   */
+  async send(text: string, options: { refuseShell?: boolean } = {}): Promise<void> {
+    const body: Record<string, JsonValue> = { text };
+    if (options.refuseShell === true) body['refuseShell'] = true;
+    const reply = await this.request('POST', this.s('/session/send'), { body });
     ensure2xx(reply, 'send');
   }
 
@@ -278,8 +290,11 @@ export class ApiClient {
     return expectObjectList(jsonBody(reply), 'agent type list').map((json) => AgentType.fromJson(json));
   }
 
-  /** Starts a new agent on its own branch; the backend answers once it runs, which can take minutes. */
-  async createAgent(request: CreateAgentRequest): Promise<AgentInfo> {
+  /**
+   * Starts a new agent on its own branch; the backend answers once it runs, which can take minutes.
+   * `signal` cancels it: the backend takes back what it had made.
+   */
+  async createAgent(request: CreateAgentRequest, signal?: AbortSignal): Promise<AgentInfo> {
     const body: Record<string, JsonValue> = {
       title: request.title,
       type: request.type,
@@ -294,6 +309,7 @@ export class ApiClient {
     const reply = await this.request('POST', this.u('/agents'), {
       body,
       timeoutMs: CREATE_AGENT_TIMEOUT_MS,
+      signal,
     });
     ensureDetail(reply, 'agents');
     return AgentInfo.fromJson(jsonBody(reply));
@@ -530,12 +546,30 @@ export class ApiClient {
       headers,
       body,
       timeoutMs: options.timeoutMs ?? this.timeout,
+      signal: options.signal,
     });
   }
 
   // ---- the host ----
 
   /** The backend's setup check of its computer, in its order; null when it has no such check. */
+  // ---- pairing a phone ----
+
+  /** Trades a one-time pairing code for the host's token; the one call besides health without a token. */
+  async pair(code: string): Promise<PairedHost> {
+    const reply = await this.request('POST', this.u('/pair'), { body: { code }, authorized: false });
+    ensure2xx(reply, 'pair');
+    return pairedHostFromJson(jsonBody(reply));
+  }
+
+  /** A fresh pairing code for another phone; null when the host is too old to make one. */
+  async makePairingCode(): Promise<PairingCode | null> {
+    const reply = await this.request('POST', this.u('/pair/code'));
+    if (reply.status === 404 && detailOf(reply) === NO_SUCH_ROUTE) return null;
+    ensure2xx(reply, 'pair');
+    return pairingCodeFromJson(jsonBody(reply));
+  }
+
   async hostCheck(): Promise<HostCheck[] | null> {
     const reply = await this.request('GET', this.u('/host/check'), { timeoutMs: HOST_CHECK_TIMEOUT_MS });
     if (reply.status === 404) return null;

@@ -49,6 +49,11 @@ export class ConnectionError extends Error {
   override readonly name = 'ConnectionError';
 }
 
+/** The caller called the request off (the user cancelled) before its reply arrived. */
+export class CancelledError extends Error {
+  override readonly name = 'CancelledError';
+}
+
 /** The secure connection could not be set up (bad certificate, HTTPS to a plain-HTTP port). */
 export class TlsError extends Error {
   override readonly name = 'TlsError';

@@ -1,6 +1,13 @@
 import { REQUEST_TIME_LIMIT_MS } from '@quillon/contract/values';
 import { PrefsWriteError } from '../platform/preferences';
-import { ApiException, ConnectionError, ReplyFormatError, TimeLimitError, TlsError } from './failures';
+import {
+  ApiException,
+  CancelledError,
+  ConnectionError,
+  ReplyFormatError,
+  TimeLimitError,
+  TlsError,
+} from './failures';
 
 /**
  * One fixed sentence for any failure, the only way screens show what went wrong with the backend.
@@ -38,6 +45,7 @@ export function friendlyError(error: unknown): string {
   if (error instanceof ConnectionError) {
     return "Can't reach the backend. Is the host online and on Tailscale?";
   }
+  if (error instanceof CancelledError) return 'Cancelled.';
   if (error instanceof TlsError) {
     return 'Secure connection failed. Check the backend URL and certificate.';
   }

@@ -1,7 +1,7 @@
 // The fetch layer under ApiClient: one pool per root client whose close() aborts everything in
 // flight, per-request time limits that abort the request, and reply bodies read as bytes.
 import { decodeBody, decodeBodyLeniently } from './charset';
-import { ConnectionError, TimeLimitError, TlsError } from './failures';
+import { CancelledError, ConnectionError, TimeLimitError, TlsError } from './failures';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
@@ -13,6 +13,8 @@ export interface HttpRequest {
   body?: string;
   /** Covers the whole exchange, until the last byte of the reply body has been read. */
   timeoutMs: number;
+  /** Calls the request off: it fails as a CancelledError, and the backend sees the client go. */
+  signal?: AbortSignal;
 }
 
 /** A complete reply: status, headers and the body's bytes; the text is decoded when asked for. */
@@ -121,7 +123,10 @@ export class HttpPool {
       rejectEarly(failure);
     };
     const onClose = () => end(new ConnectionError('The connection to the backend was closed'));
+    const onCancel = () => end(new CancelledError('The request was cancelled'));
     this.lifetime.signal.addEventListener('abort', onClose, { once: true });
+    if (request.signal?.aborted) onCancel();
+    request.signal?.addEventListener('abort', onCancel, { once: true });
     const timer = setTimeout(() => end(new TimeLimitError(request.timeoutMs)), request.timeoutMs);
 
     const exchange = async (): Promise<HttpReply> => {
@@ -147,6 +152,7 @@ export class HttpPool {
     } finally {
       clearTimeout(timer);
       this.lifetime.signal.removeEventListener('abort', onClose);
+      request.signal?.removeEventListener('abort', onCancel);
       early.catch(() => {}); // settled or abandoned; never an unhandled rejection
     }
   }

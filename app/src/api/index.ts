@@ -15,6 +15,7 @@ export { AgentInfo, AgentType, agentTypeName } from './agent-records';
 export type { AgentInfoFields, AgentInfoJson, AgentTypeFields, ReportFolderUse } from './agent-records';
 export {
   ApiException,
+  CancelledError,
   ConnectionError,
   ReplyFormatError,
   ReplyTypeError,
@@ -47,6 +48,7 @@ export { HostCheck } from './host-records';
 export type { HostCheckFields, HostCheckJson } from './host-records';
 export { parseIsoDateTime } from './json-reader';
 export type { JsonObject, JsonValue } from './json-reader';
+export type { PairedHost, PairingCode } from './pairing-records';
 export { ReportFile, ReportFolder, ReportText, TRUNCATED_NOTE } from './report-records';
 export type {
   ReportFileFields,
@@ -56,6 +58,7 @@ export type {
   ReportTextFields,
 } from './report-records';
 export { SessionOutput, SessionStatus, SessionStreamEnd } from './session-records';
+export type { SessionForeground } from './session-records';
 export type { SessionStreamHandlers } from './session-stream';
 export { TranscriptItem, TranscriptPage } from './transcript-records';
 export type {

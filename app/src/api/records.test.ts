@@ -101,6 +101,7 @@ describe('AgentInfo.fromJson', () => {
       activity: 'Reading files',
       lastActivity: '2024-03-05T14:07:09.000Z',
       meta: { taskFolder: 't' },
+      issueFile: '/reports/t/issue.md',
     };
     const agent = AgentInfo.fromJson(json);
     expect(agent.toJson()).toEqual(json);

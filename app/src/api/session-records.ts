@@ -1,11 +1,23 @@
 // The replies of a terminal session: its status and its recent screen text.
-import { expectObject, optionalString, requireInteger, requireString } from './json-reader';
+import type { ForegroundRole } from '@quillon/contract';
+import { expectObject, isJsonObject, optionalString, requireInteger, requireString } from './json-reader';
+
+/** The program in a session's foreground, and whether it is a shell, an agent or something else. */
+export interface SessionForeground {
+  readonly program: string;
+  readonly role: ForegroundRole;
+}
+
+const ROLES: readonly ForegroundRole[] = ['shell', 'agent', 'other'];
 
 export class SessionStatus {
   readonly state: string;
+  /** null when the backend does not say (an older one, or nothing runs in the pane). */
+  readonly foreground: SessionForeground | null;
 
-  constructor(state: string) {
+  constructor(state: string, foreground: SessionForeground | null = null) {
     this.state = state;
+    this.foreground = foreground;
   }
 
   /** Only the exact state "alive" means the session runs; any other value means it does not. */
@@ -18,16 +30,23 @@ export class SessionStatus {
     requireString(json, 'sessionName'); // unused, but a reply without it is not a status reply
     const state = requireString(json, 'state');
     optionalString(json, 'lastUpdated');
-    return new SessionStatus(state);
+    return new SessionStatus(state, foregroundOf(json['foreground']));
   }
 
-  toJson(): { state: string } {
-    return { state: this.state };
+  toJson(): { state: string; foreground: SessionForeground | null } {
+    return { state: this.state, foreground: this.foreground };
   }
 
   copyWith(changes: { state?: string }): SessionStatus {
-    return new SessionStatus(changes.state ?? this.state);
+    return new SessionStatus(changes.state ?? this.state, this.foreground);
   }
+}
+
+/** Read leniently: a shape the app does not know is "not said", and a role it does not know is "other". */
+function foregroundOf(value: unknown): SessionForeground | null {
+  if (!isJsonObject(value) || typeof value['program'] !== 'string') return null;
+  const role = ROLES.find((known) => known === value['role']) ?? 'other';
+  return { program: value['program'], role };
 }
 
 export class SessionOutput {

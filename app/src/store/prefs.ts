@@ -12,6 +12,8 @@ const LAST_DEVICE_ID = 'composer.lastDeviceId';
 const PRESETS = 'composer.presets.v2';
 const REPORTS_ROOT = 'composer.reportsRoot';
 const MIGRATED = 'composer.migrated.v2';
+/** Followed by a device id: the workspace preset the composer used last on that device. */
+const LAST_PRESET_PREFIX = 'composer.lastPreset.';
 const LEGACY_PRESETS = 'composer.presets';
 const LEGACY_BASE_URL = 'baseUrl';
 const LEGACY_TOKEN = 'token';
@@ -70,6 +72,15 @@ export class Prefs {
     else preferences.setString(LAST_DEVICE_ID, id);
   }
 
+  /** The id of the workspace preset the composer used last on the device; null when none. */
+  static async loadLastPresetId(deviceId: string): Promise<string | null> {
+    return preferences.getString(LAST_PRESET_PREFIX + deviceId);
+  }
+
+  static async saveLastPresetId(deviceId: string, presetId: string): Promise<void> {
+    preferences.setString(LAST_PRESET_PREFIX + deviceId, presetId);
+  }
+
   /** The reports root to assume before the backend has told its own. */
   static async loadReportsRoot(): Promise<string> {
     const root = preferences.getString(REPORTS_ROOT)?.trim() ?? '';
@@ -124,6 +135,7 @@ export class Prefs {
     await Prefs.saveAllPresets(remaining);
     const devices = await Prefs.loadDevices();
     await Prefs.saveDevices(devices.filter((device) => device.id !== id));
+    preferences.remove(LAST_PRESET_PREFIX + id);
   }
 
   /**

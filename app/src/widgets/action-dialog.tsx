@@ -1,4 +1,4 @@
-import { Button, DialogContent, DialogTitle, Stack } from '@mui/material';
+import { Button, DialogContent, DialogContentText, DialogTitle, Stack } from '@mui/material';
 import { darken, type SxProps, type Theme } from '@mui/material/styles';
 import { useState } from 'react';
 import { useNav, type Nav } from '../nav';
@@ -49,19 +49,24 @@ export function filled(background: string, foreground: string): SxProps<Theme> {
  * Shows the actions as a column of buttons followed by "Cancel". Resolves with the value of
  * the button tapped; undefined for "Cancel", a tap outside, Escape or the back action.
  */
-export function showActionDialog<T>(nav: Nav, actions: readonly DialogAction<T>[]): Promise<T | undefined> {
+export function showActionDialog<T>(
+  nav: Nav,
+  actions: readonly DialogAction<T>[],
+  options: { message?: string } = {},
+): Promise<T | undefined> {
   return nav.push<T>({
     kind: 'dialog',
     name: 'action-dialog',
-    build: () => <ActionDialog actions={actions} />,
+    build: () => <ActionDialog actions={actions} message={options.message} />,
   });
 }
 
-function ActionDialog<T>({ actions }: { actions: readonly DialogAction<T>[] }) {
+function ActionDialog<T>({ actions, message }: { actions: readonly DialogAction<T>[]; message?: string }) {
   const nav = useNav();
   return (
     <RouteDialog>
       <DialogContent>
+        {message !== undefined ? <DialogContentText sx={{ mb: 2 }}>{message}</DialogContentText> : null}
         <Stack spacing={1}>
           {actions.map((action, index) => (
             <Button

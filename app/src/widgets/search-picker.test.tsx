@@ -85,7 +85,8 @@ describe('filtering', () => {
 
   test.each([
     ['spec', ['(not specified)', 'Add branch "spec"']],
-    ['main', ['main', 'Add branch "main"']],
+    // A name already on the list is picked from its own row, never offered as one to create.
+    ['main', ['main']],
     ['zzz', ['No match for "zzz"', 'Add branch "zzz"']],
   ])('the empty-choice row follows the query too: %j', async (query, expected) => {
     const { field, sheet } = await open();

@@ -125,6 +125,7 @@ function SearchPickerSheet({
   const lower = q.toLowerCase();
   const matches = pickerMatches(items, q);
   const showNone = noneLabel !== null && (q === '' || noneLabel.toLowerCase().includes(lower));
+  const exists = q !== '' && items.includes(q);
 
   const pop = (choice: PickerChoice) => nav.pop(choice);
   const submit = () => {
@@ -225,20 +226,25 @@ function SearchPickerSheet({
           </ListItem>
         ) : null}
       </List>
-      <Divider sx={{ flexShrink: 0 }} />
-      <List sx={{ flexShrink: 0, py: 0 }}>
-        <ListItem disablePadding>
-          <ListItemButton onClick={() => pop(new PickerCreate(q))}>
-            <ListItemIcon sx={{ minWidth: 40 }}>
-              <AddIcon sx={{ color: orange }} />
-            </ListItemIcon>
-            <ListItemText
-              primary={q === '' ? createLabel : createLabelFor(q)}
-              slotProps={{ primary: { noWrap: true, color: orange } }}
-            />
-          </ListItemButton>
-        </ListItem>
-      </List>
+      {/* A name already on the list is picked from its row above, never offered as new. */}
+      {exists ? null : (
+        <>
+          <Divider sx={{ flexShrink: 0 }} />
+          <List sx={{ flexShrink: 0, py: 0 }}>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => pop(new PickerCreate(q))}>
+                <ListItemIcon sx={{ minWidth: 40 }}>
+                  <AddIcon sx={{ color: orange }} />
+                </ListItemIcon>
+                <ListItemText
+                  primary={q === '' ? createLabel : createLabelFor(q)}
+                  slotProps={{ primary: { noWrap: true, color: orange } }}
+                />
+              </ListItemButton>
+            </ListItem>
+          </List>
+        </>
+      )}
     </RouteSheet>
   );
 }

@@ -7,6 +7,7 @@ export * from './transcripts.js';
 export * from './git.js';
 export * from './reports.js';
 export * from './http.js';
+export * from './pairing.js';
 export * from './push.js';
 export * from './changes.js';
 export * from './session-stream.js';

@@ -32,10 +32,15 @@ export function taskFolderOf(meta: Record<string, unknown>): string | null {
 }
 
 /** Waits until the agent's terminal shows something (or its program has already ended). */
-export async function waitUntilUp(context: AgentContext, tmuxSession: string): Promise<void> {
+export async function waitUntilUp(
+  context: AgentContext,
+  tmuxSession: string,
+  cancelled?: AbortSignal,
+): Promise<void> {
   const { tmux } = context;
   const deadline = Date.now() + context.readyTimeoutMs;
   for (;;) {
+    if (cancelled?.aborted) return;
     const pane = await tmux.paneInfo(tmuxSession);
     if (!pane) throw unavailable("The agent's terminal closed as soon as it opened.");
     if (pane.dead) return;

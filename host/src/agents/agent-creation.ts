@@ -23,6 +23,7 @@ import {
 import { newBranchNameProblem } from '../repositories/branches.js';
 import { exists } from '../system/files.js';
 import { gitStep, waitUntilUp, type AgentContext } from './agent-context.js';
+import { writeIssueFile } from './issue-file.js';
 import type { AgentInfo } from './live-state.js';
 import { MAIN_SESSION_NAME } from './main-session.js';
 import { nameFromTitle, tmuxSessionFor, uniqueName } from './names.js';
@@ -52,7 +53,17 @@ export interface CreateAgentRequest {
 /** Names that would be mistaken for something else in a path or a query. */
 const RESERVED_NAMES = new Set([MAIN_SESSION_NAME, 'types']);
 
-export async function createAgent(context: AgentContext, request: CreateAgentRequest): Promise<AgentInfo> {
+/** What a create that was cancelled ends with; nobody is left to read it. */
+const CANCELLED = 'The agent was not created: the request was cancelled, and what was made is taken back.';
+
+export async function createAgent(
+  context: AgentContext,
+  request: CreateAgentRequest,
+  cancelled?: AbortSignal,
+): Promise<AgentInfo> {
+  const stopIfCancelled = () => {
+    if (cancelled?.aborted) throw conflict(CANCELLED);
+  };
   const { catalog, lock, registry, tmux } = context;
   checkRequest(request);
   const driver = catalog.get(request.type);
@@ -88,6 +99,10 @@ export async function createAgent(context: AgentContext, request: CreateAgentReq
     );
   }
 
+  stopIfCancelled();
+  // Before anything is made, so a task folder outside the reports root refuses the create whole.
+  const issueFile = await writeIssueFile(context.reportsRoot, request.meta);
+
   // Agent names never hold "#", so this key cannot meet an agent's own.
   const record = await lock.run('#create', async () => {
     const name = await uniqueName(nameFromTitle(request.title), (candidate) =>
@@ -109,6 +124,7 @@ export async function createAgent(context: AgentContext, request: CreateAgentReq
       createdAt: new Date().toISOString(),
       createdBranch: ownWorktree && branch ? { name: branch, commit: base.commit } : null,
       base: { ref: base.ref.startsWith('refs/') ? base.ref : null, commit: base.commit },
+      issueFile,
       pending: { op: 'create' },
     };
     await registry.add(created);
@@ -119,6 +135,7 @@ export async function createAgent(context: AgentContext, request: CreateAgentReq
     let branchMade = false;
     let programStarted = false;
     try {
+      stopIfCancelled();
       if (record.worktree && record.branch) {
         // The branch first, on its own: when the worktree then fails (a full disk), the undo
         // knows the branch is this create's own and takes it back.
@@ -128,6 +145,7 @@ export async function createAgent(context: AgentContext, request: CreateAgentReq
         branchMade = true;
         await addWorktreeForBranch(repo, record.worktree, record.branch);
       }
+      stopIfCancelled();
       const cwd = record.worktree ?? repo;
       programStarted = true;
       await tmux.newSession({
@@ -135,7 +153,8 @@ export async function createAgent(context: AgentContext, request: CreateAgentReq
         cwd,
         command: driver.startCommand({ cwd, name: record.name }),
       });
-      await waitUntilUp(context, record.tmuxSession);
+      await waitUntilUp(context, record.tmuxSession, cancelled);
+      stopIfCancelled();
       await registry.update(record.name, (r) => {
         r.pending = null;
       });

@@ -93,8 +93,9 @@ export class AgentManager {
     return [main as AgentInfo, ...listed.filter((info) => registry.get(info.name) !== null)];
   }
 
-  create(request: CreateAgentRequest): Promise<AgentInfo> {
-    return createAgent(this.context, request);
+  /** Creates an agent; one whose `cancelled` signal fires before it is ready is taken back. */
+  create(request: CreateAgentRequest, cancelled?: AbortSignal): Promise<AgentInfo> {
+    return createAgent(this.context, request, cancelled);
   }
 
   /** Merges `meta` into the agent's stored metadata; keys not named stay as they are. */

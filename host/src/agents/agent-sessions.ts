@@ -18,6 +18,7 @@ import {
   type Tmux,
 } from '../system/tmux.js';
 import { SCREEN_LINES } from './driver.js';
+import { readForeground, type ProcessTable } from './foreground.js';
 import type { SessionDirectory, SessionTarget } from './main-session.js';
 import { checkModeAvailable, switchMode, type ModeSwitchTiming } from './mode-switch.js';
 import { noSuchAgent } from './names.js';
@@ -35,6 +36,18 @@ export interface AgentSessionsOptions {
   modeTiming?: Partial<ModeSwitchTiming>;
   /** How often a watched pane may be captured and tmux asked whether it still answers. */
   watchTiming?: Partial<WatchTiming>;
+  /** The program names of the agent types (`agentProgramNames`), told apart from shells. */
+  agentPrograms?: Iterable<string>;
+  /** For tests: where the pane's foreground program is read from; default Linux's /proc. */
+  processes?: ProcessTable;
+}
+
+export interface SendOptions {
+  /**
+   * Refuse when the pane's foreground program is a shell at its prompt, where every line would
+   * run as a command; for text meant for an agent (a composed prompt).
+   */
+  refuseShell?: boolean;
 }
 
 /** Where a stream's events go; each is called only when what it carries has changed. */
@@ -56,12 +69,16 @@ export class AgentSessions {
   private readonly modeTiming: Partial<ModeSwitchTiming> | undefined;
   /** The sessions someone streams; their latest captures answer polls while still true. */
   readonly watchers: SessionWatchers;
+  private readonly agentPrograms: ReadonlySet<string>;
+  private readonly processes: ProcessTable | undefined;
 
   constructor(options: AgentSessionsOptions) {
     this.tmux = options.tmux;
     this.directory = options.directory;
     this.modeTiming = options.modeTiming;
     this.watchers = new SessionWatchers(options.tmux, options.watchTiming);
+    this.agentPrograms = new Set(options.agentPrograms ?? []);
+    this.processes = options.processes;
   }
 
   /** The session `agent` names (undefined: the main session); refuses a name no agent has. */
@@ -74,13 +91,26 @@ export class AgentSessions {
   async status(agent: string | undefined): Promise<SessionStatusJson> {
     const target = await this.target(agent);
     const watched = this.watchers.fresh(target.tmuxSession, 0)?.pane;
-    if (watched && !watched.dead) return statusOf(target, watched);
+    if (watched && !watched.dead) return this.statusOf(target, watched);
     let pane = await this.tmux.paneInfo(target.tmuxSession);
     // The app connects only to a main session that runs, and offers no way to resume it.
     if (pane?.dead && target.isMain && (await this.directory.restartEndedMain?.())) {
       pane = await this.tmux.paneInfo(target.tmuxSession);
     }
-    return statusOf(target, pane);
+    return this.statusOf(target, pane);
+  }
+
+  private foregroundOf(pane: PaneInfo, target: SessionTarget) {
+    return readForeground(pane, target.driver, this.agentPrograms, this.processes);
+  }
+
+  private async statusOf(target: SessionTarget, pane: PaneInfo | null): Promise<SessionStatusJson> {
+    return {
+      sessionName: target.tmuxSession,
+      state: pane === null ? 'stopped' : pane.dead ? 'exited' : 'alive',
+      lastUpdated: pane === null ? null : pane.lastActivity.toISOString(),
+      foreground: pane === null ? null : await this.foregroundOf(pane, target),
+    };
   }
 
   /** The last `lines` lines of the screen, and the mode it shows when the agent type has modes. */
@@ -107,6 +137,9 @@ export class AgentSessions {
     let lastScreen: SessionOutputJson | null = null;
     let lastStatus: SessionStatusJson | null = null;
     let over = false;
+    // Statuses are worked out in the order the captures came (reading the foreground program
+    // takes a moment), and the end waits for them.
+    let statuses: Promise<void> = Promise.resolve();
     const show = (capture: ScreenCapture) => {
       if (over) return;
       const screen = outputOf(target, capture.lines, lines);
@@ -114,18 +147,23 @@ export class AgentSessions {
         lastScreen = screen;
         sink.screen(screen);
       }
-      const status = statusOf(target, capture.pane);
-      if (!lastStatus || lastStatus.state !== status.state || lastStatus.lastUpdated !== status.lastUpdated) {
-        lastStatus = status;
-        sink.status(status);
-      }
+      statuses = statuses
+        .then(async () => {
+          const status = await this.statusOf(target, capture.pane);
+          if (over || JSON.stringify(status) === JSON.stringify(lastStatus)) return;
+          lastStatus = status;
+          sink.status(status);
+        })
+        .catch(() => undefined);
       // The main session is kept running: an ended program is started again, as its poll does.
       if (capture.pane?.dead && target.isMain) void this.directory.restartEndedMain?.().catch(() => false);
     };
     const finish = (end: SessionStreamEnd) => {
-      if (over) return;
-      over = true;
-      sink.end(end);
+      void statuses.then(() => {
+        if (over) return;
+        over = true;
+        sink.end(end);
+      });
     };
     try {
       const { first, stop } = await this.watchers.listen(target.tmuxSession, {
@@ -184,11 +222,19 @@ export class AgentSessions {
   }
 
   /** Types `text` into the session as one paste, then presses Enter. */
-  async send(agent: string | undefined, text: string): Promise<void> {
+  async send(agent: string | undefined, text: string, options: SendOptions = {}): Promise<void> {
     const paste = pasteable(text);
     if (paste.trim() === '') throw invalid('There is no text to send.');
     const target = await this.target(agent);
-    await this.runningPane(target);
+    const pane = await this.runningPane(target);
+    if (options.refuseShell) {
+      const foreground = await this.foregroundOf(pane, target);
+      if (foreground?.role === 'shell') {
+        throw conflict(
+          `${capitalise(whoseSession(target))} is at a ${foreground.program} prompt, where the text would run as commands. Nothing was sent.`,
+        );
+      }
+    }
     await this.whileRunning(target, async () => {
       await this.tmux.pasteText(target.tmuxSession, paste);
       await this.tmux.sendKeys(target.tmuxSession, ['Enter']);
@@ -246,14 +292,6 @@ export class AgentSessions {
  */
 export function pasteable(text: string): string {
   return text.replace(/\r\n?/g, '\n').replace(CONTROL_CHARACTERS, '');
-}
-
-function statusOf(target: SessionTarget, pane: PaneInfo | null): SessionStatusJson {
-  return {
-    sessionName: target.tmuxSession,
-    state: pane === null ? 'stopped' : pane.dead ? 'exited' : 'alive',
-    lastUpdated: pane === null ? null : pane.lastActivity.toISOString(),
-  };
 }
 
 /** The last `lines` of a captured screen, and the mode it shows when the agent type has modes. */

@@ -25,6 +25,10 @@ export class DriverCatalog {
     return this.get(id) ?? createMissingTypeDriver(id);
   }
 
+  drivers(): AgentDriver[] {
+    return [...this.byId.values()];
+  }
+
   ids(): string[] {
     return [...this.byId.keys()];
   }

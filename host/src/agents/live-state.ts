@@ -61,6 +61,7 @@ export class LiveState {
       activity: reading.activity,
       lastActivity: lastActivityOf(pane),
       meta: record.meta,
+      issueFile: record.issueFile ?? null,
     };
   }
 
@@ -82,6 +83,7 @@ export class LiveState {
       activity: reading.activity,
       lastActivity: lastActivityOf(pane),
       meta: this.registry.getMainMeta(),
+      issueFile: null,
     };
   }
 

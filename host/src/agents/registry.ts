@@ -26,6 +26,8 @@ export interface AgentRecord {
   createdAt: string;
   /** The branch this service made for the agent and the commit it started at. */
   createdBranch: { name: string; commit: string } | null;
+  /** The issue's text written into the agent's task folder when it was created; absent for none. */
+  issueFile?: string | null;
   /**
    * What the agent started from: the ref it was given ("refs/heads/main"; null for a bare commit)
    * and the commit that was then. Records written before it was kept have none.

@@ -3,6 +3,7 @@
 // the domain's refusals and the framework's own to HTTP statuses), the route families by prefix
 // over the services, and the built app under /app/.
 import { existsSync } from 'node:fs';
+import { hostname } from 'node:os';
 import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -15,6 +16,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { createAuthHook, DEFAULT_THROTTLE, FailureThrottle, type ThrottleOptions } from './auth.js';
+import { guessGate } from './guess-gate.js';
 import { ConnectionGuard, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connection-guard.js';
 import { Refusal, REFUSAL_STATUS } from '../errors.js';
 import { agentRoutes } from '../routes/agents.js';
@@ -22,6 +24,8 @@ import { changesRoutes } from '../routes/changes.js';
 import { gitRoutes } from '../routes/git.js';
 import { hostInfoRoutes } from '../routes/host-info.js';
 import { hostRoutes } from '../routes/host.js';
+import { pairingRoutes } from '../routes/pairing.js';
+import { PairingCodes } from '../pairing/pairing-codes.js';
 import { pushRoutes } from '../routes/push.js';
 import { reportRoutes } from '../routes/reports.js';
 import { sessionRoutes } from '../routes/session.js';
@@ -71,10 +75,20 @@ export interface ServerConfig {
   tls?: { cert: Buffer | string; key: Buffer | string } | null;
   /** How often an open session stream sends a heartbeat; default 15 s. */
   streamHeartbeatMs?: number;
+  /** Pairing phones by one-time codes; by default codes of its own, named after this computer. */
+  pairing?: Partial<PairingConfig>;
   /** Where unexpected failures are written (never a token); default the log, or stderr without one. */
   logError?: (message: string) => void;
   /** The service's log (`loggerOptions`); none by default, as in the tests. */
   logger?: ReturnType<typeof loggerOptions> | false;
+}
+
+export interface PairingConfig {
+  codes: PairingCodes;
+  /** What the host calls itself, for the device a paired phone adds. */
+  label: string;
+  /** Where a phone opens the app; by default the address this service listens on. */
+  appUrl: () => Promise<string>;
 }
 
 export interface ServerDeps {
@@ -235,6 +249,7 @@ export async function buildServer({ config, services }: ServerDeps): Promise<Fas
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
+  // One slow-down for wrong tokens and wrong pairing codes: both are guesses at the same door.
   app.decorateRequest('authenticated', false);
   const throttle = new FailureThrottle({ ...DEFAULT_THROTTLE, ...config.throttle });
   app.addHook('onRequest', createAuthHook({ token: config.token, isOpen: isOpenRequest, throttle }));
@@ -260,6 +275,14 @@ export async function buildServer({ config, services }: ServerDeps): Promise<Fas
     hostCheck: services.hostCheck,
   });
   await app.register(reportRoutes, { prefix: '/reports', reports: services.reports });
+  await app.register(pairingRoutes, {
+    prefix: '/pair',
+    codes: config.pairing?.codes ?? new PairingCodes(),
+    gate: guessGate(throttle),
+    token: config.token,
+    label: config.pairing?.label ?? hostname(),
+    appUrl: config.pairing?.appUrl ?? (async () => listeningAppUrl(app, Boolean(config.tls))),
+  });
   await app.register(pushRoutes, { prefix: '/push', push: services.push });
 
   app.get('/', (_request, reply) => reply.redirect('/app/'));
@@ -334,9 +357,18 @@ function isAppFile(request: FastifyRequest): boolean {
   return route === '/app/' || route === '/app/*';
 }
 
+/** The app's address on this computer, from where the service listens. */
+function listeningAppUrl(app: FastifyInstance, tls: boolean): string {
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return `${tls ? 'https' : 'http'}://127.0.0.1:${port}/app/`;
+}
+
 function isOpenRequest(request: FastifyRequest): boolean {
   if (request.method === 'OPTIONS') return true;
   const route = request.routeOptions.url;
+  // Trading a pairing code for the token is how a phone gets the token in the first place.
+  if (request.method === 'POST' && (route === '/pair' || route === '/pair/')) return true;
   return (
     (request.method === 'GET' || request.method === 'HEAD') && route !== undefined && OPEN_ROUTES.has(route)
   );

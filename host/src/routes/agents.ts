@@ -27,18 +27,31 @@ export async function agentRoutes(instance: FastifyInstance, options: AgentRoute
 
   app.get('/types', { schema: { response: { 200: AgentTypeListJson } } }, async () => agents.types());
 
-  app.post('', { schema: { body: CreateAgentJson, response: { 200: AgentInfoJson } } }, async (request) => {
-    const body = request.body;
-    return agents.create({
-      title: body.title ?? '',
-      type: body.type,
-      repoPath: body.repoPath,
-      branch: body.branch ?? '',
-      ownBranch: body.ownBranch ?? true,
-      newBranch: body.newBranch || undefined,
-      meta: body.meta ?? {},
-    });
-  });
+  app.post(
+    '',
+    { schema: { body: CreateAgentJson, response: { 200: AgentInfoJson } } },
+    async (request, reply) => {
+      const body = request.body;
+      // A client that goes away before the agent is ready (the user cancelled) has the create
+      // taken back, as after a crash, rather than left to finish for nobody.
+      const gone = new AbortController();
+      reply.raw.on('close', () => {
+        if (!reply.raw.writableFinished) gone.abort();
+      });
+      return agents.create(
+        {
+          title: body.title ?? '',
+          type: body.type,
+          repoPath: body.repoPath,
+          branch: body.branch ?? '',
+          ownBranch: body.ownBranch ?? true,
+          newBranch: body.newBranch || undefined,
+          meta: body.meta ?? {},
+        },
+        gone.signal,
+      );
+    },
+  );
 
   app.patch(
     '/:name',

@@ -89,7 +89,8 @@ export async function sessionRoutes(instance: FastifyInstance, options: SessionR
     '/send',
     { schema: { querystring: SessionQuery, body: SendBody, response: { 200: OkJson } } },
     async (request) => {
-      await sessions.send(request.query.agent, request.body.text);
+      const { text, refuseShell } = request.body;
+      await sessions.send(request.query.agent, text, { refuseShell: refuseShell === true });
       return { ok: true };
     },
   );

@@ -4,14 +4,17 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { AgentRecord } from '../../src/agents/registry.js';
+import { Tmux, type NewSessionOptions } from '../../src/system/tmux.js';
 import {
   eventually,
   FAKE_TYPES_FILE,
   git,
   makeFolders,
+  folderSetup,
   makeRepo,
   removeFolders,
   startService,
+  testServices,
   type Folders,
   type Service,
 } from '../support/harness.js';
@@ -253,5 +256,53 @@ describe('restarting the service', () => {
       writeFileSync(release, '');
       await gone;
     }
+  });
+});
+
+describe('a create the client cancels', () => {
+  let folders: Folders;
+  let tmux: CancellingTmux;
+
+  /** Real tmux; the create is cancelled the moment the agent's terminal has opened. */
+  class CancellingTmux extends Tmux {
+    cancel: AbortController | null = null;
+    override async newSession(options: NewSessionOptions): Promise<void> {
+      await super.newSession(options);
+      this.cancel?.abort();
+    }
+  }
+
+  before(() => {
+    folders = makeFolders();
+    tmux = new CancellingTmux({ socketPath: folders.socketPath });
+  });
+  after(async () => {
+    await tmux.close();
+    removeFolders(folders);
+  });
+
+  test('is taken back whole: no agent, terminal, worktree or branch is left', async () => {
+    const { services } = await testServices(folderSetup(folders, tmux));
+    tmux.cancel = new AbortController();
+    const request = {
+      title: 'Cut short',
+      type: 'fake',
+      repoPath: folders.repo,
+      branch: '',
+      ownBranch: true,
+      newBranch: 'agent/cut-short-0000',
+      meta: {},
+    };
+    await assert.rejects(services.agents.create(request, tmux.cancel.signal), /request was cancelled/);
+    const names = (await services.agents.list()).map((agent) => agent.name);
+    assert.deepEqual(names, ['main']);
+    assert.equal(await tmux.hasSession('agent-cut-short'), false);
+    assert.equal(existsSync(join(folders.stateDir, 'worktrees', 'cut-short')), false);
+    assert.equal(git(folders.repo, 'branch', '--list', 'agent/cut-short-0000'), '');
+
+    // Not cancelled, the same create goes through.
+    tmux.cancel = null;
+    const made = await services.agents.create(request);
+    assert.equal(made.branch, 'agent/cut-short-0000');
   });
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
@@ -99,6 +99,7 @@ describe('agents over HTTP with real tmux and git', () => {
       assert.deepEqual(Object.keys(a).sort(), [
         'activity',
         'branch',
+        'issueFile',
         'lastActivity',
         'main',
         'meta',
@@ -294,6 +295,30 @@ describe('agents over HTTP with real tmux and git', () => {
     const reply = await service.request('DELETE', `/agents/${clean.name}`);
     assert.deepEqual([reply.body.worktreeKept, reply.body.keptBecause], [false, null]);
     assert.equal(existsSync(clean.worktree), false);
+  });
+
+  test('an agent created for an issue finds its whole text in its task folder', async () => {
+    const issueText =
+      '#42 Login timeout\nhttps://tracker/42\n\nThe body.\n\n--- comment by ann ---\nOn 3G too.';
+    const created = await create({ title: 'Issue work', meta: { taskFolder: 'issue-42', issueText } });
+    assert.equal(created.status, 200, JSON.stringify(created.body));
+    const file = join(folders.reportsRoot, 'issue-42', 'issue.md');
+    assert.equal(created.body.issueFile, file);
+    assert.equal(readFileSync(file, 'utf8'), `${issueText}\n`);
+    assert.equal((await agent(created.body.name))?.issueFile, file);
+    // Without an issue, or without a folder to put it in, there is no file.
+    for (const meta of [{ taskFolder: 'plain' }, { issueText }]) {
+      assert.equal((await create({ title: 'No issue file', meta })).body.issueFile, null);
+    }
+    assert.equal(existsSync(join(folders.reportsRoot, 'plain')), false);
+
+    // A task folder outside the reports root refuses the create before anything is made.
+    const before = git(folders.repo, 'branch', '--list').split('\n').length;
+    const escaping = await create({ title: 'Escape', meta: { taskFolder: '../outside', issueText } });
+    assert.equal(escaping.status, 400);
+    assert.match(escaping.body.detail, /not inside the reports folder/);
+    assert.equal(existsSync(join(folders.root, 'outside')), false);
+    assert.equal(git(folders.repo, 'branch', '--list').split('\n').length, before);
   });
 
   test('deleteFolder removes the task folder, and refuses one outside the reports root', async () => {

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import {
   createSandbox,
   keyEchoCommand,
@@ -9,6 +12,8 @@ import {
   type Sandbox,
 } from '../support/sandbox.js';
 import { startHarness, type Harness } from '../support/harness.js';
+
+const FAKE_AGENT = fileURLToPath(new URL('../../fixtures/fake-agent/fake-agent.mjs', import.meta.url));
 
 let box: Sandbox;
 before(async () => {
@@ -102,6 +107,63 @@ describe('the main session as a shell', () => {
     assert.equal(status.state, 'alive');
     const after = await box.tmux.paneInfo('main');
     assert.ok(after && before && after.pid !== before.pid);
+  });
+});
+
+describe('what a session runs in the foreground', () => {
+  let host: Harness;
+  before(async () => {
+    host = await startHarness(box, { tmuxSession: 'fg' });
+  });
+  after(async () => host.close());
+
+  interface Foreground {
+    program: string;
+    role: string;
+  }
+  const foreground = async () =>
+    (await json<{ foreground: Foreground | null }>(await host.call('/session/status'))).foreground;
+  const waitForRole = (role: string) =>
+    waitFor(async () => {
+      const seen = await foreground();
+      return seen?.role === role ? seen : undefined;
+    }, `the foreground to be ${role}`);
+  const sendGuarded = (text: string) =>
+    host.call('/session/send', { method: 'POST', json: { text, refuseShell: true } });
+
+  test('a shell at its prompt is named, and text meant for an agent is refused there unrun', async () => {
+    assert.deepEqual(await waitForRole('shell'), { program: 'sh', role: 'shell' });
+    const marker = join(box.dir, 'must-not-exist');
+    const refused = await sendGuarded(`touch ${marker}`);
+    assert.equal(refused.status, 409);
+    assert.match(
+      ((await refused.json()) as { detail: string }).detail,
+      /^The main session is at a sh prompt, where the text would run as commands\. Nothing was sent\.$/,
+    );
+    // The same text without the guard runs, so the refused one had its chance to.
+    await json(await host.call('/session/send', { method: 'POST', json: { text: 'echo typed-$((1+1))' } }));
+    await waitFor(async () => ((await output(host)).output.includes('typed-2') ? true : undefined), 'echo');
+    assert.equal(existsSync(marker), false);
+  });
+
+  test('an agent program started by hand in the shell is the agent; any other program is not placed', async () => {
+    await json(
+      await host.call('/session/send', { method: 'POST', json: { text: `node ${FAKE_AGENT} --busy-ms=50` } }),
+    );
+    assert.deepEqual(await waitForRole('agent'), { program: 'fake-agent.mjs', role: 'agent' });
+    await json(await sendGuarded('hello agent'));
+    // Once the work it starts is done, the fake agent takes the next message.
+    await waitFor(
+      async () => ((await output(host)).output.includes('done: hello agent') ? true : undefined),
+      'the reply',
+    );
+    await json(await host.call('/session/send', { method: 'POST', json: { text: 'exit' } }));
+    await waitForRole('shell');
+
+    await json(await host.call('/session/send', { method: 'POST', json: { text: 'sleep 600' } }));
+    assert.deepEqual(await waitForRole('other'), { program: 'sleep', role: 'other' });
+    await json(await host.call('/session/key', { method: 'POST', json: { key: 'C-c' } }));
+    await waitForRole('shell');
   });
 });
 

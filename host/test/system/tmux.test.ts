@@ -104,14 +104,30 @@ describe('sessions', () => {
 
   test('keep the pane of a program that ends at once, with its status and output, and respawn it', async () => {
     const { tmux } = box;
-    await tmux.newSession({ name: 'quick', cwd: box.dir, command: ['sh', '-c', 'echo last words; exit 3'] });
+    // tmux 3.3 can lose the exit status (and its notice) of a program whose last output is still
+    // on its way when it ends, so the program ends the moment the test says, once its last words
+    // are on the screen.
+    const go = join(box.dir, 'quick-go');
+    const program = 'echo last words; while [ ! -e "$0" ]; do sleep 0.02; done; exit 3';
+    await tmux.newSession({ name: 'quick', cwd: box.dir, command: ['sh', '-c', program, go] });
+    await waitFor(
+      async () => ((await screenOf('quick')).includes('last words') ? true : undefined),
+      'the words',
+    );
+    await writeFile(go, '');
     const pane = await waitFor(async () => {
       const info = await tmux.paneInfo('quick');
       return info?.dead ? info : undefined;
     }, 'the program to end');
     assert.equal(pane.exitStatus, 3);
-    // The last words sit right above tmux's notice, however tall the screen.
-    const [words, notice] = (await tmux.capture('quick', 2)).split('\n');
+    // The last words sit right above tmux's notice, however tall the screen. tmux may call the
+    // pane dead a moment before it has drawn what the program wrote last, so the screen is read
+    // until both are there.
+    const last = await waitFor(async () => {
+      const screen = await tmux.capture('quick', 2);
+      return screen.includes('last words') && /Pane is dead/.test(screen) ? screen : undefined;
+    }, 'the last words and the notice');
+    const [words, notice] = last.split('\n');
     assert.equal(words, 'last words');
     assert.match(notice ?? '', /^Pane is dead \(status 3/);
 

@@ -91,8 +91,15 @@ export function useAgentScreenActions(
     const composer = await loadComposer();
     if (!shown.current) return;
     const agent = session.state.agent ?? undefined;
-    await composer.openComposer(nav, { client: session.client, deviceId, agent });
-    if (shown.current) await session.refreshAgentCount();
+    const started = await composer.openComposer(nav, { client: session.client, deviceId, agent });
+    if (!shown.current) return;
+    // A composer that would not send to a shell may have started an agent for the work instead.
+    if (started !== undefined) {
+      afterFrame(() => {
+        if (shown.current) session.switchTo(started);
+      });
+    }
+    await session.refreshAgentCount();
   };
 
   // The reports come in their own chunk, fetched only when asked for.

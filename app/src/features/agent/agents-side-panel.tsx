@@ -1,5 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import FactCheckIcon from '@mui/icons-material/FactCheck';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
 import { Box, Button, IconButton, Tooltip } from '@mui/material';
 import type { RefObject } from 'react';
 import type { AgentInfo, ApiClient } from '../../api';
@@ -27,7 +28,7 @@ export interface AgentsSidePanelProps {
   onPick(agent: AgentInfo): void;
 }
 
-/** The agents list beside the terminal on a wide screen, with Host setup and Add agent. */
+/** The agents list beside the terminal on a wide screen, with Pair a phone, Host setup and Add agent. */
 export function AgentsSidePanel({
   open,
   panel,
@@ -42,11 +43,18 @@ export function AgentsSidePanel({
       title="Agents"
       testId="agents-side-panel"
       actions={
-        <Tooltip title="Host setup">
-          <IconButton aria-label="Host setup" onClick={() => void panel.current?.openHostSetup()}>
-            <FactCheckIcon />
-          </IconButton>
-        </Tooltip>
+        <>
+          <Tooltip title="Pair a phone">
+            <IconButton aria-label="Pair a phone" onClick={() => void panel.current?.pairPhone()}>
+              <QrCode2Icon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Host setup">
+            <IconButton aria-label="Host setup" onClick={() => void panel.current?.openHostSetup()}>
+              <FactCheckIcon />
+            </IconButton>
+          </Tooltip>
+        </>
       }
       footer={
         <Box sx={{ px: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', pt: 1 }}>

@@ -4,6 +4,7 @@ import { AgentInfo, AgentType, ApiClient, friendlyError } from '../../api';
 import type { Nav } from '../../nav';
 import { renderWithNavigator } from '../../../test-support/navigator';
 import { ScriptedBackend, type AgentJson } from '../../../test-support/scripted-backend';
+import { skipAhead, useSteppedTimers } from '../../../test-support/timers';
 import { AgentsScreen, type ComposerOpener } from './agents-screen';
 
 const backend = new ScriptedBackend();
@@ -160,9 +161,8 @@ describe('adding an agent', () => {
     expect(await screen.findByRole('heading', { name: 'Host setup' })).toBeInTheDocument();
   });
 
-  test('a failed type load shows its sentence in the panel’s error strip and opens nothing', async () => {
-    // Only the first list of agents is fetched, so no later refresh clears the strip.
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  test('a failed type load shows its sentence in the panel’s error strip until the user acts, and opens nothing', async () => {
+    useSteppedTimers();
     types = [codex];
     backend.override = ({ path }) =>
       path === '/agents/types' ? { status: 500, body: { detail: 'boom' } } : undefined;
@@ -173,6 +173,11 @@ describe('adding an agent', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(expected);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Host setup' })).not.toBeInTheDocument();
+    // The list goes on refreshing under the strip without taking the sentence away.
+    const polls = backend.requests('GET', '/agents').length;
+    await skipAhead(3000);
+    await waitFor(() => expect(backend.requests('GET', '/agents').length).toBeGreaterThan(polls + 1));
+    expect(screen.getByRole('alert')).toHaveTextContent(expected);
   });
 
   test.each([

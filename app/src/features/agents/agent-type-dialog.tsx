@@ -3,7 +3,7 @@ import { Box, Button, ButtonBase, Dialog, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { agentTypeName, type AgentType } from '../../api';
 import { useNav, useRoute, type Nav } from '../../nav';
-import type { AgentTypes } from './add-agent-flow';
+import { AgentTypes } from './add-agent-flow';
 import { useScreenClass } from '../../widgets/layout';
 import { useController } from '../../widgets/use-controller';
 import { orange, redAccent, white } from '../../widgets/palette';
@@ -15,6 +15,13 @@ const LOGOS: Readonly<Record<string, string>> = {
   claude: 'assets/logos/claude.svg',
   codex: 'assets/logos/openai.svg',
 };
+
+/** The type dialog over a fixed list of types, for a screen that has loaded them itself. */
+export function chooseAgentType(nav: Nav, types: readonly AgentType[]): Promise<AgentType | undefined> {
+  const list = new AgentTypes();
+  list.set(types);
+  return showAgentTypeDialog(nav, list);
+}
 
 /** Asks which type of agent to add; resolves with it, or undefined when the user backs out. */
 export function showAgentTypeDialog(nav: Nav, types: AgentTypes): Promise<AgentType | undefined> {

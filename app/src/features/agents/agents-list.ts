@@ -38,6 +38,10 @@ export const soleSession = new AgentInfo({
 export class AgentsList extends Controller<AgentsListState> {
   private timer: ReturnType<typeof setInterval> | null = null;
   private refreshing = false;
+  // The strip shows an action's failure until the user acts again; the poll's own failure goes
+  // with the next list that arrives. A poll must not wipe what the user has not read yet.
+  private actionError: string | null = null;
+  private pollError: string | null = null;
 
   constructor(private readonly client: AgentsClient) {
     super({ agents: null, error: null });
@@ -68,38 +72,52 @@ export class AgentsList extends Controller<AgentsListState> {
     this.refreshing = true;
     try {
       const list = await this.client.agents();
-      this.update({ agents: list ?? [soleSession], error: null });
+      this.pollError = null;
+      this.update({ agents: list ?? [soleSession], error: this.actionError });
     } catch (failure) {
-      this.update({ error: friendlyError(failure) });
+      this.pollError = friendlyError(failure);
+      this.update({ error: this.actionError ?? this.pollError });
     } finally {
       this.refreshing = false;
     }
   }
 
-  /** Shows the sentence for a failure of another operation of the panel in its error strip. */
+  /**
+   * Shows the sentence for a failure of another operation of the panel in its error strip, where
+   * it stays until the user acts again (`dismissFailure`).
+   */
   reportFailure(failure: unknown): void {
-    this.update({ error: friendlyError(failure) });
+    this.actionError = friendlyError(failure);
+    this.update({ error: this.actionError });
+  }
+
+  /** The user acts again: an earlier action's failure has been seen. */
+  dismissFailure(): void {
+    this.actionError = null;
+    this.update({ error: this.pollError });
   }
 
   /** Restarts a stopped agent; resolves with the backend's record of it, or null on failure. */
   async resume(agent: AgentInfo): Promise<AgentInfo | null> {
+    this.dismissFailure();
     try {
       const resumed = await this.client.resumeAgent(agent.name);
       return this.isSilenced ? null : resumed;
     } catch (failure) {
-      this.update({ error: friendlyError(failure) });
+      this.reportFailure(failure);
       return null;
     }
   }
 
   /** Deletes an agent (and its task folder when asked), then reloads the list. */
   async remove(agent: AgentInfo, deleteFolder: boolean): Promise<void> {
+    this.dismissFailure();
     try {
       // Whether the worktree was kept for its uncommitted changes does not matter here.
       await this.client.stopAgent(agent.name, deleteFolder);
       void this.refresh();
     } catch (failure) {
-      this.update({ error: friendlyError(failure) });
+      this.reportFailure(failure);
     }
   }
 }

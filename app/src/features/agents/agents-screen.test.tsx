@@ -93,7 +93,7 @@ describe('AgentsPanel', () => {
       .map((button) => button.getAttribute('aria-label'))
       .filter((label) => label !== 'Fix login');
     // Every card opens the agent's changes first.
-    expect(actions).toEqual(['Changes of Fix login', ...buttons]);
+    expect(actions).toEqual(['Changes', ...buttons]);
   });
 
   test('on a tablet the cards are 108-high tiles, 12 apart side by side and touching row to row', async () => {
@@ -150,8 +150,9 @@ describe('AgentsPanel', () => {
         'Its terminal closes and it leaves the list. Branch fix-login keeps its commits.',
       ),
     ).toBeInTheDocument();
+    // The dialog asks the host whether the folder is shared; its answer arrives after the dialog.
     expect(
-      within(dialog).getByText('login-work — also used by Review login, Test login'),
+      await within(dialog).findByText('login-work — also used by Review login, Test login'),
     ).toBeInTheDocument();
     const box = within(dialog).getByRole('checkbox');
     expect(box).toBeDisabled();
@@ -175,7 +176,11 @@ describe('AgentsPanel', () => {
     const dialog = await openDelete('Fix login');
     const box = within(dialog).queryByRole('checkbox');
     expect(box !== null).toBe('taskFolder' in meta);
-    if (tick && box) await user.click(box);
+    if (tick && box) {
+      // The box can be ticked once the host has said the folder is the agent's alone.
+      await waitFor(() => expect(box).toBeEnabled());
+      await user.click(box);
+    }
     await user.click(within(dialog).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(backend.requests('DELETE', '/agents/a1')).toHaveLength(1));
     expect(backend.requests('DELETE', '/agents/a1')[0]?.query).toBe(query);

@@ -1,5 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import ChecklistIcon from '@mui/icons-material/Checklist';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import DifferenceOutlinedIcon from '@mui/icons-material/DifferenceOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
@@ -39,12 +40,19 @@ function openHostSetupScreen(nav: Nav, client: ApiClient): Promise<void> {
   return import('../host-setup').then((feature) => feature.openHostSetup(nav, client));
 }
 
+// The pairing screen brings a QR library of its own: it is fetched only when first opened.
+function openPairPhoneScreen(nav: Nav, client: ApiClient): Promise<void> {
+  return import('../pairing').then((feature) => feature.openPairPhone(nav, client));
+}
+
 /** What the panel's hosts reach through their key to it: the buttons beside the list. */
 export interface AgentsPanelHandle {
   /** Chooses a type and opens the new-agent composer; the created agent reaches `onPick`. */
   addAgent(): Promise<void>;
   /** Opens the host setup check and resolves when the user leaves it. */
   openHostSetup(): Promise<void>;
+  /** Shows a QR code that pairs another phone with this host; resolves when the user leaves it. */
+  pairPhone(): Promise<void>;
 }
 
 export interface AgentsPanelProps {
@@ -113,8 +121,15 @@ export function AgentsPanel({
 
   useImperativeHandle(
     ref,
-    () => ({ addAgent: () => flow.addAgent(), openHostSetup: () => flow.openHostSetup() }),
-    [flow],
+    () => ({
+      addAgent: () => {
+        list.dismissFailure();
+        return flow.addAgent();
+      },
+      openHostSetup: () => flow.openHostSetup(),
+      pairPhone: () => openPairPhoneScreen(inputs.current.nav, inputs.current.client),
+    }),
+    [flow, list],
   );
 
   const resume = async (agent: AgentInfo) => {
@@ -248,7 +263,7 @@ function AgentCard({ agent, selected, isTablet, onTap, onResume, onDelete, onCha
       </ButtonBase>
       <Box sx={{ display: 'flex', alignItems: 'center', pr: 1, flexShrink: 0 }}>
         <Tooltip title="Changes">
-          <IconButton aria-label={`Changes of ${agent.title}`} onClick={onChanges} sx={{ color: orange }}>
+          <IconButton aria-label="Changes" onClick={onChanges} sx={{ color: orange }}>
             <DifferenceOutlinedIcon sx={{ fontSize: isTablet ? 28 : 22 }} />
           </IconButton>
         </Tooltip>
@@ -299,15 +314,26 @@ export function AgentsScreen({ client, deviceId, currentAgent, openComposer }: A
       <ScreenBar
         title="Agents"
         actions={
-          <Tooltip title="Host setup">
-            <IconButton
-              color="inherit"
-              aria-label="Host setup"
-              onClick={() => void panel.current?.openHostSetup()}
-            >
-              <ChecklistIcon />
-            </IconButton>
-          </Tooltip>
+          <>
+            <Tooltip title="Pair a phone">
+              <IconButton
+                color="inherit"
+                aria-label="Pair a phone"
+                onClick={() => void panel.current?.pairPhone()}
+              >
+                <QrCode2Icon />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Host setup">
+              <IconButton
+                color="inherit"
+                aria-label="Host setup"
+                onClick={() => void panel.current?.openHostSetup()}
+              >
+                <ChecklistIcon />
+              </IconButton>
+            </Tooltip>
+          </>
         }
       />
       <AgentsPanel

@@ -43,18 +43,19 @@ export function DiffView({ diff, path, split, fontSize }: DiffViewProps) {
   const list: readonly (UnifiedRow | SplitRow)[] = split ? rows.split : rows.unified;
   const scroller = useRef<HTMLDivElement | null>(null);
   const rowHeight = Math.round(fontSize * 1.5);
-  // Stable, so that the virtualiser keeps its layout of the rows from one scroll to the next.
-  const estimateSize = useCallback(() => rowHeight, [rowHeight]);
+  const blocks = Math.ceil(list.length / BLOCK_ROWS);
+  // Stable, so that the virtualiser keeps its layout of the blocks from one scroll to the next.
+  const estimateSize = useCallback(
+    (index: number) => Math.min(BLOCK_ROWS, list.length - index * BLOCK_ROWS) * rowHeight,
+    [list, rowHeight],
+  );
   const getScrollElement = useCallback(() => scroller.current, []);
-  const virtualizer = useVirtualizer({ count: list.length, getScrollElement, estimateSize, overscan: 10 });
+  const virtualizer = useVirtualizer({ count: blocks, getScrollElement, estimateSize, overscan: 1 });
   const colours = useColours(
     path,
     rows.oldText,
     rows.newText,
-    () => {
-      const items = virtualizer.getVirtualItems();
-      return items.length === 0 ? 0 : (items[0]?.index ?? 0);
-    },
+    () => (virtualizer.getVirtualItems()[0]?.index ?? 0) * BLOCK_ROWS,
     list,
   );
 
@@ -65,42 +66,93 @@ export function DiffView({ diff, path, split, fontSize }: DiffViewProps) {
   const width = split
     ? `max(100%, calc(2 * (${numberWidth} + ${codeWidth} + 2ch)))`
     : `max(100%, calc(2 * ${numberWidth} + 2ch + ${codeWidth}))`;
-  const items = virtualizer.getVirtualItems();
-  const first = items[0];
 
   return (
     <div ref={scroller} className="diff-list" data-testid="diff-list" aria-label="Diff">
       {diffStyles(fontSize, rowHeight, numberWidth, codeWidth)}
       <div className="diff-rows" style={{ height: virtualizer.getTotalSize(), width }}>
-        <div className="diff-window" style={{ transform: `translateY(${first?.start ?? 0}px)` }}>
-          {items.map((item) => {
-            const row = list[item.index]!;
-            if (row.kind === 'pair') {
-              const { left, right } = row;
-              return (
-                <SplitRowView
-                  key={item.index}
-                  row={row}
-                  leftTokens={left?.oldIndex == null ? undefined : colours.old[left.oldIndex]}
-                  rightTokens={right?.newIndex == null ? undefined : colours.new[right.newIndex]}
-                />
-              );
-            }
-            if (row.kind === 'line') {
-              const tokens =
-                row.newIndex !== null ? colours.new[row.newIndex] : colours.old[row.oldIndex ?? -1];
-              return <UnifiedRowView key={item.index} row={row} tokens={tokens} />;
-            }
-            return (
-              <div key={item.index} className={`diff-row diff-${row.kind}`}>
-                {row.text}
-              </div>
-            );
-          })}
-        </div>
+        {virtualizer.getVirtualItems().map((item) => (
+          <Block
+            key={item.index}
+            list={list}
+            first={item.index * BLOCK_ROWS}
+            top={item.start}
+            colours={colours}
+          />
+        ))}
       </div>
     </div>
   );
+}
+
+/**
+ * The rows are drawn in blocks of this many, each standing at its own place: a scroll redraws
+ * nothing until a block comes into view, and then draws only that block, while the blocks that
+ * stay on screen are neither moved nor painted again.
+ */
+const BLOCK_ROWS = 16;
+
+interface BlockProps {
+  list: readonly (UnifiedRow | SplitRow)[];
+  first: number;
+  top: number;
+  colours: Colours;
+}
+
+const Block = memo(function Block({ list, first, top, colours }: BlockProps) {
+  const rows: ReactNode[] = [];
+  for (let index = first; index < Math.min(list.length, first + BLOCK_ROWS); index++) {
+    const row = list[index]!;
+    if (row.kind === 'pair') {
+      const [left, right] = pairTokens(row, colours);
+      rows.push(<SplitRowView key={index} row={row} leftTokens={left} rightTokens={right} />);
+    } else if (row.kind === 'line') {
+      rows.push(<UnifiedRowView key={index} row={row} tokens={lineTokens(row, colours)} />);
+    } else {
+      rows.push(
+        <div key={index} className={`diff-row diff-${row.kind}`}>
+          {row.text}
+        </div>,
+      );
+    }
+  }
+  return (
+    <div className="diff-block" style={{ top }}>
+      {rows}
+    </div>
+  );
+}, sameBlock);
+
+function lineTokens(line: DiffLine, colours: Colours): TokenLine | undefined {
+  return line.newIndex !== null ? colours.new[line.newIndex] : colours.old[line.oldIndex ?? -1];
+}
+
+function pairTokens(
+  row: { left: DiffLine | null; right: DiffLine | null },
+  colours: Colours,
+): [TokenLine | undefined, TokenLine | undefined] {
+  const { left, right } = row;
+  return [
+    left?.oldIndex == null ? undefined : colours.old[left.oldIndex],
+    right?.newIndex == null ? undefined : colours.new[right.newIndex],
+  ];
+}
+
+/** A block is drawn again only when it moved or one of its rows got its colours. */
+function sameBlock(before: BlockProps, after: BlockProps): boolean {
+  if (before.list !== after.list || before.first !== after.first || before.top !== after.top) return false;
+  if (before.colours === after.colours) return true;
+  for (let index = after.first; index < Math.min(after.list.length, after.first + BLOCK_ROWS); index++) {
+    const row = after.list[index]!;
+    if (row.kind === 'line' && lineTokens(row, before.colours) !== lineTokens(row, after.colours))
+      return false;
+    if (row.kind === 'pair') {
+      const [a, b] = pairTokens(row, before.colours);
+      const [c, d] = pairTokens(row, after.colours);
+      if (a !== c || b !== d) return false;
+    }
+  }
+  return true;
 }
 
 /** Colours the old and new text run by run in idle moments, starting near `firstShown()`. */
@@ -118,7 +170,7 @@ function useColours(
     let cancelled = false;
     let cancelIdle = () => {};
     const paint: Colours = { old: new Array(oldText.length), new: new Array(newText.length) };
-    setColours({ ...paint });
+    setColours({ old: [...paint.old], new: [...paint.new] });
     void (async () => {
       const { languageOf, loadHighlighter } = await import('./diff-highlight');
       const language = languageOf(path);
@@ -160,7 +212,8 @@ function useColours(
           done[run.side].add(run.start);
           changed = true;
         } while (timeLeft() > 6);
-        if (changed) setColours({ ...paint });
+        // Fresh arrays, so that a block can tell which of its rows got their colours.
+        if (changed) setColours({ old: [...paint.old], new: [...paint.new] });
         if (nextRun() !== null) cancelIdle = whenIdle(work);
       };
       cancelIdle = whenIdle(work);
@@ -282,7 +335,7 @@ function styles(fontSize: number, rowHeight: number, numberWidth: string, codeWi
       color: '#e6edf3',
     },
     '.diff-rows': { position: 'relative', minWidth: '100%' },
-    '.diff-window': { position: 'absolute', top: 0, left: 0, right: 0 },
+    '.diff-block': { position: 'absolute', left: 0, width: '100%', contain: 'layout paint' },
     '.diff-row': {
       display: 'flex',
       height: rowHeight,

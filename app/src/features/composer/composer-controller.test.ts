@@ -173,6 +173,31 @@ describe('the reports root', () => {
     expect(composer.composedPrompt).toContain('- Task folder: /srv/quillon/shop-2025-03-07/');
   });
 
+  it('is waited for before anything is sent or copied; a failed question says so and can be asked again', async () => {
+    store(preset());
+    let answer: Reply = { status: 502, body: 'down' };
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    backend.override = (request) =>
+      request.path === '/host/info' ? held.then(() => answer) : hostRoutes(request);
+    const composer = new ComposerController({ client, deviceId: 'd', now: march7 });
+    controllers.push(composer);
+    composer.open();
+    await vi.waitFor(() => expect(composer.ws.loading).toBe(false));
+    composer.typeTask('Fix it');
+    expect([composer.canSend, composer.canCopy]).toEqual([false, false]);
+    release();
+    await vi.waitFor(() =>
+      expect(composer.state.rootError).toMatch(/^Couldn't ask the host where it keeps reports\./),
+    );
+    expect([composer.canSend, composer.canCopy]).toEqual([false, false]);
+    answer = { status: 200, body: { reportsRoot: '/srv/quillon' } };
+    await composer.loadReportsRoot();
+    expect(composer.state.rootError).toBeNull();
+    expect([composer.canSend, composer.canCopy]).toEqual([true, true]);
+    expect(composer.composedPrompt).toContain('/srv/quillon/shop-2025-03-07/');
+  });
+
   it('is the stored one while the host names none', async () => {
     hostRoot = null;
     store(preset());
@@ -184,7 +209,10 @@ describe('the reports root', () => {
 describe('sending', () => {
   const sessionCalls = () =>
     backend.seen
-      .filter((request) => request.path.startsWith('/session/') || request.method === 'PATCH')
+      .filter(
+        (request) =>
+          (request.path.startsWith('/session/') && request.method !== 'GET') || request.method === 'PATCH',
+      )
       .map((request) => `${request.method} ${request.path} ${JSON.stringify(request.body)}`);
 
   it('a session without modes still gets its prompt', async () => {
@@ -205,8 +233,18 @@ describe('sending', () => {
     expect(sessionCalls()).toEqual([
       'POST /session/mode {"mode":"auto"}',
       'POST /session/mode {"mode":"acceptEdits"}',
-      `POST /session/send ${JSON.stringify({ text: prompt })}`,
+      `POST /session/send ${JSON.stringify({ text: prompt, refuseShell: true })}`,
     ]);
+  });
+
+  it('names a locked agent’s type by the host’s label', async () => {
+    backend.override = (request) =>
+      request.path === '/agents/types'
+        ? { status: 200, body: [{ id: 'mybot', label: 'My Bot', signedIn: null }] }
+        : hostRoutes(request);
+    const mybot = lockedAgent.copyWith({ type: 'mybot' });
+    const composer = await opened({ agent: mybot, client: client.forAgent('fix') });
+    await vi.waitFor(() => expect(composer.state.typeLabel).toBe('My Bot'));
   });
 
   it('briefs a locked agent with its first prompt only', async () => {
@@ -218,6 +256,105 @@ describe('sending', () => {
     const briefings = sessionCalls().filter((call) => call.startsWith('PATCH'));
     expect(briefings).toEqual(['PATCH /agents/fix {"meta":{"briefed":true}}']);
     expect(composer.state.agent?.meta['briefed']).toBe(true);
+  });
+
+  it.each([
+    {
+      name: 'a shell at its prompt: nothing is sent, and the composer says so',
+      foreground: { program: 'bash', role: 'shell' },
+      outcome: { kind: 'shell' },
+    },
+    {
+      name: 'a program the host cannot place: asked first',
+      foreground: { program: 'vim', role: 'other' },
+      outcome: { kind: 'ask', question: expect.stringContaining('This session runs vim') as unknown },
+    },
+    {
+      name: 'a host that does not say: asked first',
+      foreground: null,
+      outcome: { kind: 'ask', question: expect.stringContaining("doesn't say") as unknown },
+    },
+  ])('$name', async ({ foreground, outcome }) => {
+    store(preset());
+    const composer = await opened();
+    composer.typeTask('rm -rf build');
+    // What the session runs is read again right before sending, not only when the screen opened.
+    backend.foregrounds.set('', foreground);
+    expect(await composer.send()).toEqual(outcome);
+    expect(sessionCalls()).toEqual([]);
+    expect(composer.state.sending).toBe(false);
+    if (outcome.kind === 'shell') {
+      expect(composer.state.target).toEqual({ kind: 'shell', program: 'bash' });
+      expect(composer.canSend).toBe(false);
+      expect(composer.canCopy).toBe(true);
+    } else {
+      expect(await composer.send({ confirmed: true })).toEqual({ kind: 'sent' });
+      expect(sessionCalls().at(-1)).toContain('"refuseShell":true');
+    }
+  });
+
+  it('a session that is not running is not asked about: the host’s refusal says what to do', async () => {
+    const composer = await opened({ agent: lockedAgent, client: client.forAgent('fix') });
+    backend.override = (request) => {
+      if (request.path === '/session/status')
+        return { status: 200, body: { sessionName: 'agent-fix', state: 'stopped', foreground: null } };
+      if (request.path === '/session/send')
+        return { status: 409, body: { detail: "The session of fix isn't running. Resume the agent first." } };
+      return hostRoutes(request);
+    };
+    composer.typeTask('Go');
+    expect(await composer.send()).toEqual({ kind: 'failed' });
+    expect(composer.state.error).toBe("The session of fix isn't running. Resume the agent first.");
+  });
+
+  it('a prompt delivered without its record is never pasted again; only the record is retried', async () => {
+    const composer = await opened({ agent: lockedAgent, client: client.forAgent('fix') });
+    let recordFails = true;
+    backend.override = (request) =>
+      request.method === 'PATCH' && recordFails ? { status: 502, body: 'down' } : hostRoutes(request);
+    composer.typeTask('Go');
+    expect(await composer.send()).toEqual({ kind: 'unrecorded' });
+    expect(composer.state.error).toMatch(/^The prompt was sent; only recording that the agent has it failed/);
+    expect(await composer.send()).toEqual({ kind: 'unrecorded' });
+    recordFails = false;
+    expect(await composer.send()).toEqual({ kind: 'sent' });
+    const calls = sessionCalls();
+    expect(calls.filter((call) => call.startsWith('POST /session/send'))).toHaveLength(1);
+    expect(calls.filter((call) => call.startsWith('PATCH'))).toHaveLength(3);
+    expect(composer.state.agent?.meta['briefed']).toBe(true);
+  });
+
+  it('a new agent’s branch that is taken gets a fresh name for the next try; another preset clears the sentence', async () => {
+    store(preset(), preset({ id: '2', name: 'Docs' }));
+    const newAgentType = new AgentType({ id: 'claude', label: 'Claude', signedIn: null });
+    const composer = await opened({ newAgentType });
+    const created: string[] = [];
+    backend.override = (request) => {
+      if (request.method !== 'POST' || request.path !== '/agents') return hostRoutes(request);
+      const branch = String((request.body as { newBranch: string }).newBranch);
+      created.push(branch);
+      return created.length === 1
+        ? { status: 409, body: { detail: `Branch "${branch}" already exists.` } }
+        : { status: 200, body: { name: 'shop', title: 'Shop', type: 'claude', branch } };
+    };
+    expect(await composer.send()).toEqual({ kind: 'failed' });
+    expect(composer.workBranch).not.toBe(created[0]);
+    expect(composer.state.error).toBe(
+      `Branch "${created[0]}" already exists. Start agent again to use ${composer.workBranch}.`,
+    );
+    const second = composer.workBranch;
+    expect((await composer.send()).kind).toBe('created');
+    expect(created).toEqual([created[0], second]);
+
+    const other = await opened({ newAgentType });
+    backend.override = (request) =>
+      request.method === 'POST' && request.path === '/agents'
+        ? { status: 409, body: { detail: 'Branch "x" already exists.' } }
+        : hostRoutes(request);
+    await other.send();
+    expect(other.state.error).not.toBeNull();
+    await other.selectPreset('2');
+    expect(other.state.error).toBeNull();
   });
 
   it('a refused send shows one sentence and keeps everything typed', async () => {

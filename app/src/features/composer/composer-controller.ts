@@ -3,6 +3,8 @@
 // sent yet, and the send itself. The screen draws this state and routes gestures here; everything
 // that needs the navigator (pickers, dialogs, other screens) stays in the screen.
 import {
+  ApiException,
+  CancelledError,
   friendlyError,
   type AgentInfo,
   type AgentType,
@@ -11,11 +13,19 @@ import {
   type JsonValue,
 } from '../../api';
 import { Controller, DEFAULT_REPORTS_ROOT, IssueTracker, Prefs, type WorkspacePreset } from '../../store';
-import { ComposerWorkspace, type WorkspaceClient } from './composer-workspace';
+import {
+  ComposerWorkspace,
+  type ComposerWorkspaceSnapshot,
+  type WorkspaceClient,
+} from './composer-workspace';
+import { carryTask, takeCarriedTask } from './carried-tasks';
+import { CHECKING, targetOf, unplacedQuestion, type SendTarget } from './send-target';
 import { Mode, buildAgentPrompt, buildPrompt, defaultTaskFolder } from './prompt-templates';
 import {
+  BriefingNotRecorded,
   agentTitle,
   agentWorkBranch,
+  recordBriefing,
   newBranchSuffix,
   sendToAgent,
   startAgent,
@@ -26,7 +36,7 @@ import {
 /** Everything the composer asks of the backend; ApiClient is one. */
 export type ComposerClient = WorkspaceClient &
   SendFlowClient &
-  Pick<ApiClient, 'reportsRoot' | 'trackerEnabled'>;
+  Pick<ApiClient, 'reportsRoot' | 'trackerEnabled' | 'status' | 'agentTypes'>;
 
 export interface ComposerInputs {
   /** From the agent screen: bound to the current agent's session, so a send reaches it. */
@@ -37,6 +47,11 @@ export interface ComposerInputs {
   agent?: AgentInfo | null;
   /** The agent type to create; given only when adding an agent. */
   newAgentType?: AgentType | null;
+  /**
+   * The work of a composer that would not send to a shell: the new agent starts with its issue
+   * and task folder, and the task typed there comes back when its own composer opens.
+   */
+  carried?: { readonly issue: IssueDetail | null; readonly folder: string; readonly task: string } | null;
   /** For tests: the clock behind the default folder name. */
   now?: () => Date;
   /** For tests: the draw behind the agent branch's suffix. */
@@ -68,12 +83,40 @@ export interface ComposerState {
   readonly issue: IssueDetail | null;
   /** The agent's record; replaced by the briefed one after its first prompt. */
   readonly agent: AgentInfo | null;
+  /** What the session runs, which decides whether the prompt may be sent to it. */
+  readonly target: SendTarget;
+  /**
+   * The prompt went out but the record that the agent has had it failed: the agent it is for.
+   * From then on only the record is tried again; the prompt is never pasted twice.
+   */
+  readonly unrecorded: string | null;
+  /** The host has said where its reports live (or, an older host, has no way to say). */
+  readonly rootKnown: boolean;
+  /** Why the host's reports root is not known, when asking for it failed. */
+  readonly rootError: string | null;
+  /** The host's name for the locked agent's type ("My Bot" for "mybot"); null until known. */
+  readonly typeLabel: string | null;
+  /** The workspace's state, carried along so that a view follows the composer alone. */
+  readonly workspace: ComposerWorkspaceSnapshot;
+  /**
+   * The new agent's branch suffix: drawn once, so the agent branch stays the same while the screen
+   * is open, and drawn again only after the host found that branch taken.
+   */
+  readonly branchSuffix: string;
 }
 
 /** How a send ended: a new agent to close with, a prompt delivered, or a failure now shown. */
 export type SendOutcome =
   | { readonly kind: 'created'; readonly agent: AgentInfo }
   | { readonly kind: 'sent' }
+  /** Nothing was sent: the session is a shell at its prompt (the screen now says so). */
+  | { readonly kind: 'shell' }
+  /** Nothing was sent yet: the session runs something the composer cannot place; ask first. */
+  | { readonly kind: 'ask'; readonly question: string }
+  /** The prompt went out; only the record of it failed (the screen says so). */
+  | { readonly kind: 'unrecorded' }
+  /** The user called the create off; the host takes back what it had made. */
+  | { readonly kind: 'cancelled' }
   | { readonly kind: 'failed' };
 
 const noTrackers: ReadonlySet<IssueTracker> = new Set();
@@ -90,10 +133,13 @@ export class ComposerController extends Controller<ComposerState> {
   readonly ws: ComposerWorkspace;
   readonly client: ComposerClient;
   readonly newAgentType: AgentType | null;
-  /** Drawn once, so the agent branch stays the same while the screen is open. */
-  readonly branchSuffix: string;
+  private readonly random: (() => number) | undefined;
   private readonly now: () => Date;
+  /** The task typed in the composer this one was started from, for the agent it creates. */
+  private readonly carriedTask: string;
   private started = false;
+  /** Calls off the create under way, if any. */
+  private createAbort: AbortController | null = null;
   private trackerCheck: Promise<void> = Promise.resolve();
   // The root the host itself named; once known, nothing stored on the device replaces it.
   private hostReportsRoot: string | null = null;
@@ -104,9 +150,10 @@ export class ComposerController extends Controller<ComposerState> {
   } | null = null;
 
   constructor(inputs: ComposerInputs) {
+    const ws = new ComposerWorkspace(inputs.client, inputs.deviceId);
     super({
       mode: Mode.analyze,
-      task: '',
+      task: inputs.agent && !inputs.newAgentType ? takeCarriedTask(inputs.agent.name) : '',
       folder: '',
       name: '',
       nameEdited: false,
@@ -119,12 +166,22 @@ export class ComposerController extends Controller<ComposerState> {
       trackers: noTrackers,
       issue: null,
       agent: inputs.agent ?? null,
+      ...carriedState(inputs.carried),
+      target: CHECKING,
+      unrecorded: null,
+      rootKnown: false,
+      rootError: null,
+      typeLabel: null,
+      workspace: ws.state,
+      branchSuffix: newBranchSuffix(inputs.random),
     });
     this.client = inputs.client;
     this.newAgentType = inputs.newAgentType ?? null;
-    this.ws = new ComposerWorkspace(inputs.client, inputs.deviceId);
-    this.branchSuffix = newBranchSuffix(inputs.random);
+    this.ws = ws;
+    ws.subscribe(() => this.update({ workspace: ws.state }));
+    this.random = inputs.random;
     this.now = inputs.now ?? (() => new Date());
+    this.carriedTask = inputs.carried?.task ?? '';
   }
 
   // ---- the variant, decided once by the inputs ----
@@ -168,7 +225,7 @@ export class ComposerController extends Controller<ComposerState> {
 
   /** The branch the agent works on: the new agent's own, a locked agent's, or the preset's. */
   get workBranch(): string | null {
-    if (this.isNew) return agentWorkBranch(this.title, this.branchSuffix);
+    if (this.isNew) return agentWorkBranch(this.title, this.state.branchSuffix);
     const { agent } = this.state;
     if (agent !== null && !agent.isMain) return agent.branch;
     return this.selectedPreset?.branch ?? null;
@@ -208,6 +265,7 @@ export class ComposerController extends Controller<ComposerState> {
         issueNumber: typeof number === 'number' ? Math.trunc(number) : null,
         issueTitle: stringOf(locked?.['title']),
         issueUrl: stringOf(locked?.['url']),
+        issueFile: agent.issueFile,
         mode,
         repoPath: typeof repoPath === 'string' ? repoPath : (agent.repo ?? ''),
         reportsRoot,
@@ -245,7 +303,18 @@ export class ComposerController extends Controller<ComposerState> {
   }
 
   get canSend(): boolean {
-    return this.blocker === null && !this.state.sending;
+    const { sending, target, unrecorded } = this.state;
+    return (
+      this.blocker === null &&
+      !sending &&
+      unrecorded === null &&
+      (this.isNew || (this.state.rootKnown && target.kind !== 'shell' && target.kind !== 'checking'))
+    );
+  }
+
+  /** Copy gives the prompt as it would be sent, so it too waits for the host's reports root. */
+  get canCopy(): boolean {
+    return this.state.rootKnown && this.composedPrompt !== null;
   }
 
   // ---- opening and closing ----
@@ -265,6 +334,31 @@ export class ComposerController extends Controller<ComposerState> {
     );
     this.trackerCheck = this.checkTrackers();
     void this.loadReportsRoot();
+    if (!this.isNew) void this.checkTarget();
+    if (this.locked) void this.loadTypeLabel();
+  }
+
+  /** The host's label for the locked agent's type; without one the panel names the type by its id. */
+  private async loadTypeLabel(): Promise<void> {
+    const id = this.state.agent?.type ?? null;
+    if (id === null) return;
+    const types = await this.client.agentTypes().catch(() => null);
+    const label = types?.find((type) => type.id === id)?.label ?? null;
+    if (label !== null && !this.isSilenced) this.update({ typeLabel: label });
+  }
+
+  /** Reads what the session runs, for the buttons; a status that cannot be read leaves it unplaced. */
+  async checkTarget(): Promise<void> {
+    await this.readTarget().catch(() => {
+      if (!this.isSilenced) this.update({ target: targetOf(null, this.state.agent) });
+    });
+  }
+
+  /** What the session runs now; fails as the status request does (an agent deleted meanwhile). */
+  private async readTarget(): Promise<SendTarget> {
+    const target = targetOf(await this.client.status(), this.state.agent);
+    if (!this.isSilenced) this.update({ target });
+    return target;
   }
 
   /** Settles once the host has said which tracker connectors it has (or failed to). */
@@ -286,17 +380,28 @@ export class ComposerController extends Controller<ComposerState> {
     await this.ws.load();
   }
 
-  /** Asks the host where its reports live; a failure keeps the root there is. */
+  /**
+   * Asks the host where its reports live. Until it answers, nothing is sent or copied, so a task
+   * folder never names a root the host does not use; a failure says so and offers a retry. A host
+   * without the question (an older one) leaves the stored root, the only one there is.
+   */
   async loadReportsRoot(): Promise<void> {
+    this.update({ rootError: null });
     let root: string | null;
     try {
       root = await this.client.reportsRoot();
-    } catch {
+    } catch (failure) {
+      if (!this.isSilenced) {
+        this.update({ rootError: `Couldn't ask the host where it keeps reports. ${friendlyError(failure)}` });
+      }
       return;
     }
-    if (root === null || root.trim() === '' || this.isSilenced) return;
-    this.hostReportsRoot = root;
-    this.update({ reportsRoot: root });
+    if (this.isSilenced) return;
+    if (root !== null && root.trim() !== '') {
+      this.hostReportsRoot = root;
+      this.update({ reportsRoot: root });
+    }
+    this.update({ rootKnown: true });
   }
 
   /** Finds out which tracker connectors the host has, one kind after the other. */
@@ -359,6 +464,8 @@ export class ComposerController extends Controller<ComposerState> {
 
   /** Selects another preset, gives it its default folder, and reads its branches. */
   async selectPreset(id: string): Promise<void> {
+    // A failed send's sentence was about the preset that was there.
+    this.update({ error: null });
     const reading = this.ws.select(id);
     this.applyDefaultFolder();
     await reading;
@@ -402,23 +509,38 @@ export class ComposerController extends Controller<ComposerState> {
    * Creates the agent (new-agent composer) or sends the prompt. A failure is shown as one
    * sentence and leaves everything typed as it was; a second call while one runs does nothing.
    */
-  async send(): Promise<SendOutcome> {
+  async send(options: { confirmed?: boolean } = {}): Promise<SendOutcome> {
+    if (this.state.unrecorded !== null) return this.retryRecord();
     const prompt = this.composedPrompt;
-    if (this.blocker !== null || this.state.sending) return { kind: 'failed' };
+    if (!this.canSend) return { kind: 'failed' };
     if (prompt === null && !this.isNew) return { kind: 'failed' };
     this.update({ sending: true, error: null });
     try {
+      if (!this.isNew) {
+        // Read afresh: the user may have ended the agent (or started one) since the screen opened.
+        const target = await this.readTarget();
+        if (target.kind === 'shell') return { kind: 'shell' };
+        if (target.kind === 'unplaced' && options.confirmed !== true) {
+          return { kind: 'ask', question: unplacedQuestion(target.program) };
+        }
+      }
       if (this.isNew && this.newAgentType !== null) {
         const preset = this.selectedPreset;
         if (preset === null) return { kind: 'failed' };
-        const agent = await startAgent(this.client, {
-          agentType: this.newAgentType.id,
-          preset,
-          title: this.title,
-          workBranch: agentWorkBranch(this.title, this.branchSuffix),
-          taskFolder: this.state.folder,
-          issue: this.state.issue,
-        });
+        this.createAbort = new AbortController();
+        const agent = await startAgent(
+          this.client,
+          {
+            agentType: this.newAgentType.id,
+            preset,
+            title: this.title,
+            workBranch: agentWorkBranch(this.title, this.state.branchSuffix),
+            taskFolder: this.state.folder,
+            issue: this.state.issue,
+          },
+          this.createAbort.signal,
+        );
+        carryTask(agent.name, this.carriedTask);
         if (!this.isSilenced) this.update({ popped: true });
         return { kind: 'created', agent };
       }
@@ -431,10 +553,66 @@ export class ComposerController extends Controller<ComposerState> {
       if (agent !== null) this.update({ agent });
       return { kind: 'sent' };
     } catch (failure) {
+      if (failure instanceof CancelledError) return { kind: 'cancelled' };
+      if (failure instanceof BriefingNotRecorded) {
+        this.update({ unrecorded: failure.agentName, error: unrecordedSentence(failure.failure) });
+        return { kind: 'unrecorded' };
+      }
+      if (this.isNew && branchTaken(failure)) {
+        // Trying the same name again would fail the same way: the next try gets a fresh one.
+        const taken = this.state.branchSuffix;
+        const drawn = newBranchSuffix(this.random);
+        const next = ((parseInt(taken, 16) + 1) % 0x10000).toString(16).padStart(4, '0');
+        this.update({ branchSuffix: drawn === taken ? next : drawn });
+        this.update({ error: `${friendlyError(failure)} Start agent again to use ${this.workBranch}.` });
+        return { kind: 'failed' };
+      }
       this.update({ error: friendlyError(failure) });
       return { kind: 'failed' };
     } finally {
+      this.createAbort = null;
       if (!this.state.popped) this.update({ sending: false });
     }
   }
+
+  /** Calls off a create that is under way; everything typed stays for another try. */
+  cancelCreate(): void {
+    this.createAbort?.abort();
+  }
+
+  /** After a prompt went out unrecorded: tries the record again, and only the record. */
+  private async retryRecord(): Promise<SendOutcome> {
+    const name = this.state.unrecorded;
+    if (name === null || this.state.sending) return { kind: 'failed' };
+    this.update({ sending: true });
+    try {
+      await recordBriefing(this.client, name);
+      const { agent } = this.state;
+      if (agent !== null) this.update({ agent: agent.copyWith({ meta: { ...agent.meta, briefed: true } }) });
+      this.update({ unrecorded: null, error: null });
+      return { kind: 'sent' };
+    } catch (failure) {
+      this.update({ error: unrecordedSentence(failure) });
+      return { kind: 'unrecorded' };
+    } finally {
+      this.update({ sending: false });
+    }
+  }
+}
+
+/** A carried issue and folder, as if picked and typed here (the name follows the folder). */
+function carriedState(carried: ComposerInputs['carried']): Partial<ComposerState> {
+  if (!carried) return {};
+  const folder = carried.folder.trim();
+  return { issue: carried.issue, ...(folder === '' ? {} : { folder, name: folder, folderEdited: true }) };
+}
+
+/** The host refused a new agent's branch because a branch of that name exists already. */
+function branchTaken(failure: unknown): boolean {
+  // The agents routes hand the host's sentence on as it is, without the status.
+  return failure instanceof ApiException && /^Branch ".+" already exists\.$/.test(failure.detail);
+}
+
+function unrecordedSentence(failure: unknown): string {
+  return `The prompt was sent; only recording that the agent has it failed, so send nothing again. ${friendlyError(failure)}`;
 }

@@ -25,6 +25,7 @@ import { IssueCard } from './issue-card';
 import { ListPickerField } from './list-picker-field';
 import { PresetField } from './preset-field';
 import { Mode } from './prompt-templates';
+import { agentBranchesLast } from './branch-order';
 import { TrackerRow } from './tracker-row';
 
 const hint = { color: 'text.secondary', fontSize: 12 } as const;
@@ -127,7 +128,8 @@ export const BranchSection = memo(function BranchSection({
   onBranchChoice,
   onWorktreeChoice,
 }: BranchSectionProps) {
-  const items = preset?.branches ?? noItems;
+  const branches = preset?.branches ?? noItems;
+  const items = useMemo(() => agentBranchesLast(branches), [branches]);
   const read = git !== null;
   // Branches kept by hand can be taken off the list; the repository's own cannot.
   const removable = useMemo(() => (read ? noRemovable : new Set(items)), [read, items]);

@@ -35,7 +35,7 @@ beforeEach(() => {
   client = new ApiClient(backend.url, 'token');
   workspace = new ComposerWorkspace(client, 'dev');
   notified = 0;
-  workspace.addListener(() => (notified += 1));
+  workspace.subscribe(() => (notified += 1));
 });
 afterEach(() => {
   workspace.dispose();
@@ -78,6 +78,20 @@ describe('load', () => {
     expect(workspace.selectedId).toBe(expected);
     expect(workspace.loading).toBe(false);
   });
+
+  test('a new workspace opens on the preset this device used last', async () => {
+    await store(preset('a'), preset('b'), preset('c', {}, 'other'));
+    await workspace.load();
+    await workspace.select('b');
+    const next = new ComposerWorkspace(client, 'dev');
+    await next.load();
+    expect(next.selectedId).toBe('b');
+    const elsewhere = new ComposerWorkspace(client, 'other');
+    await elsewhere.load();
+    expect(elsewhere.selectedId).toBe('c');
+    next.dispose();
+    elsewhere.dispose();
+  });
 });
 
 describe('loadBranches', () => {
@@ -102,12 +116,11 @@ describe('loadBranches', () => {
     await store(preset('a', { repoPath: ' /repo/shop ', branches: ['hand-made', 'dev'], branch: selected }));
     await workspace.load();
     const states: boolean[] = [];
-    workspace.addListener(() => states.push(workspace.branchesLoading));
+    workspace.subscribe(() => states.push(workspace.branchesLoading));
     await workspace.loadBranches();
 
     // The trimmed path is asked for; reading shows as busy until it is done.
     expect(new URLSearchParams(gitReads()[0]?.query).get('path')).toBe('/repo/shop');
-    expect(states[0]).toBe(false);
     expect(states).toContain(true);
     expect(states[states.length - 1]).toBe(false);
     expect(workspace.git?.branches).toEqual(['main', 'dev']);
@@ -259,6 +272,22 @@ describe('selection and list changes, each saved at once', () => {
     expect((await storedPreset('z'))?.deviceId).toBe('other');
   });
 
+  test('a change the browser refuses to save is taken back, with the store’s sentence', async () => {
+    await store(start());
+    await workspace.load();
+    const refuse = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    try {
+      await workspace.selectBranch('main');
+    } finally {
+      refuse.mockRestore();
+    }
+    expect(workspace.selected?.branch).toBe('dev');
+    expect((await storedPreset('a'))?.branch).toBe('dev');
+    expect(workspace.error).toBe("Couldn't save: the browser's storage is full or turned off.");
+  });
+
   test('with no preset selected every change does nothing and creating yields false', async () => {
     await workspace.load();
     await workspace.selectBranch('x');
@@ -320,7 +349,7 @@ describe('createBranch', () => {
     // The next attempt starts by clearing the old error.
     createReply = null;
     const errors: (string | null)[] = [];
-    workspace.addListener(() => errors.push(workspace.error));
+    workspace.subscribe(() => errors.push(workspace.error));
     await expect(workspace.createBranch('y', false)).resolves.toBe(true);
     expect(errors[0]).toBeNull();
   });
@@ -349,7 +378,6 @@ describe('dispose', () => {
     await reading;
     await expect(creating).resolves.toBe(false);
     await workspace.load();
-    workspace.notifyListeners();
 
     expect(workspace.disposed).toBe(true);
     expect(notified).toBe(0);

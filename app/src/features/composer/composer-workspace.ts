@@ -3,7 +3,8 @@
 // of the selected preset's lists or selections is saved at once, so the next composer opens
 // with the same choices.
 import { friendlyError, type ApiClient, type GitBranches } from '../../api';
-import { Prefs, type WorkspacePreset } from '../../store';
+import { PrefsWriteError } from '../../platform/preferences';
+import { Controller, Prefs, type WorkspacePreset } from '../../store';
 
 /** What the workspace needs of a backend client; ApiClient is one. */
 export type WorkspaceClient = Pick<ApiClient, 'gitBranches' | 'createBranch'>;
@@ -23,105 +24,91 @@ export interface ComposerWorkspaceSnapshot {
    */
   readonly git: GitBranches | null;
   readonly branchesLoading: boolean;
-  /** The sentence of the last failed branch read or branch creation. */
+  /** The sentence of the last failed branch read, branch creation or save. */
   readonly error: string | null;
   /** The branch a new branch starts from. */
   readonly newBranchBase: string | null;
 }
 
-type Listener = () => void;
-
-export class ComposerWorkspace {
-  private presetList: readonly WorkspacePreset[] = [];
-  private isLoading = true;
-  private currentId: string | null = null;
-  private branches: GitBranches | null = null;
-  private isReadingBranches = false;
-  private currentError: string | null = null;
-  private isDisposed = false;
-  private readonly listeners = new Set<Listener>();
-  private snapshot: ComposerWorkspaceSnapshot;
-
+export class ComposerWorkspace extends Controller<ComposerWorkspaceSnapshot> {
   constructor(
     readonly client: WorkspaceClient,
     readonly deviceId: string,
   ) {
-    this.snapshot = this.takeSnapshot();
+    super({
+      presets: [],
+      loading: true,
+      selectedId: null,
+      selected: null,
+      git: null,
+      branchesLoading: false,
+      error: null,
+      newBranchBase: null,
+    });
   }
 
   get presets(): readonly WorkspacePreset[] {
-    return this.presetList;
+    return this.state.presets;
   }
   get loading(): boolean {
-    return this.isLoading;
+    return this.state.loading;
   }
   get selectedId(): string | null {
-    return this.currentId;
+    return this.state.selectedId;
   }
   get git(): GitBranches | null {
-    return this.branches;
+    return this.state.git;
   }
   get branchesLoading(): boolean {
-    return this.isReadingBranches;
+    return this.state.branchesLoading;
   }
   get error(): string | null {
-    return this.currentError;
+    return this.state.error;
   }
   get disposed(): boolean {
-    return this.isDisposed;
+    return this.isSilenced;
   }
-
   get selected(): WorkspacePreset | null {
-    if (this.currentId === null) return null;
-    return this.presetList.find((preset) => preset.id === this.currentId) ?? null;
+    return this.state.selected;
   }
-
   get newBranchBase(): string | null {
-    return this.selected?.branch ?? this.branches?.defaultBranch ?? null;
-  }
-
-  // ---- listeners ----
-
-  addListener(listener: Listener): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
-  }
-
-  /** For useSyncExternalStore: starts telling `listener` about changes; returns the way to stop. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
-
-  /** The state now; the same object until the next change. */
-  readonly getSnapshot = (): ComposerWorkspaceSnapshot => this.snapshot;
-
-  /** Tells every listener about a change; after dispose nobody hears anything. */
-  notifyListeners(): void {
-    if (this.isDisposed) return;
-    this.snapshot = this.takeSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    return this.state.newBranchBase;
   }
 
   /** Stops every notification; work still under way completes without changing what is shown. */
   dispose(): void {
-    this.isDisposed = true;
-    this.listeners.clear();
+    this.silence();
+  }
+
+  /** Changes the state; the selected preset and the base for a new branch follow from it. */
+  private change(changes: Partial<Omit<ComposerWorkspaceSnapshot, 'selected' | 'newBranchBase'>>): void {
+    const presets = changes.presets ?? this.state.presets;
+    const selectedId = changes.selectedId !== undefined ? changes.selectedId : this.state.selectedId;
+    const git = changes.git !== undefined ? changes.git : this.state.git;
+    const selected =
+      selectedId === null ? null : (presets.find((preset) => preset.id === selectedId) ?? null);
+    this.update({
+      ...changes,
+      selected,
+      newBranchBase: selected?.branch ?? git?.defaultBranch ?? null,
+    });
   }
 
   // ---- loading ----
 
-  /** Loads the device's presets; keeps a selection that still exists, else selects the first. */
+  /**
+   * Loads the device's presets; keeps a selection that still exists, else selects the preset used
+   * last on this device, else the first.
+   */
   async load(): Promise<void> {
-    const presets = await Prefs.loadPresets(this.deviceId);
-    if (this.isDisposed) return;
-    this.presetList = presets;
-    if (this.selected === null) this.currentId = presets[0]?.id ?? null;
-    this.isLoading = false;
-    this.notifyListeners();
+    const [presets, last] = await Promise.all([
+      Prefs.loadPresets(this.deviceId),
+      Prefs.loadLastPresetId(this.deviceId),
+    ]);
+    if (this.disposed) return;
+    const known = (id: string | null) => id !== null && presets.some((preset) => preset.id === id);
+    const selectedId = [this.state.selectedId, last].find(known) ?? presets[0]?.id ?? null;
+    this.change({ presets, selectedId, loading: false });
   }
 
   /**
@@ -130,43 +117,34 @@ export class ComposerWorkspace {
    * selected is dropped.
    */
   async loadBranches(): Promise<void> {
-    if (this.isDisposed) return;
+    if (this.disposed) return;
     const preset = this.selected;
-    this.branches = null;
-    this.currentError = null;
-    this.notifyListeners();
+    this.change({ git: null, error: null });
     const path = preset?.repoPath.trim() ?? '';
     if (preset === null || path === '') return;
 
-    this.isReadingBranches = true;
-    this.notifyListeners();
+    this.change({ branchesLoading: true });
     try {
       const result = await this.client.gitBranches(path);
-      if (!this.isDisposed && this.currentId === preset.id) {
-        this.branches = result;
-        this.notifyListeners();
+      if (!this.disposed && this.selectedId === preset.id) {
+        this.change({ git: result });
         const current = this.selected;
         if (result !== null && current !== null) {
-          await this.update(current.withRepoBranches(result.branches, result.defaultBranch));
+          await this.replacePreset(current.withRepoBranches(result.branches, result.defaultBranch));
         }
       }
     } catch (failure) {
-      if (!this.isDisposed) {
-        this.currentError = friendlyError(failure);
-        this.notifyListeners();
-      }
+      this.change({ error: friendlyError(failure) });
     } finally {
-      if (!this.isDisposed) {
-        this.isReadingBranches = false;
-        this.notifyListeners();
-      }
+      this.change({ branchesLoading: false });
     }
   }
 
   /** Selects the preset `id` and reads its branches; resolves when that read ends. */
   select(id: string): Promise<void> {
-    this.currentId = id;
-    this.notifyListeners();
+    this.change({ selectedId: id });
+    // The next composer on this device opens on it; a refused write only loses that convenience.
+    Prefs.saveLastPresetId(this.deviceId, id).catch(() => undefined);
     return this.loadBranches();
   }
 
@@ -176,14 +154,14 @@ export class ComposerWorkspace {
   async selectBranch(name: string | null): Promise<void> {
     const preset = this.selected;
     if (preset === null) return;
-    await this.update(preset.withSelection(name, preset.worktree));
+    await this.replacePreset(preset.withSelection(name, preset.worktree));
   }
 
   /** Adds `name` to the branch list unless it is there already, and selects it. */
   async addBranch(name: string): Promise<void> {
     const preset = this.selected;
     if (preset === null) return;
-    await this.update(withBranchAdded(preset, name));
+    await this.replacePreset(withBranchAdded(preset, name));
   }
 
   /** Takes `name` off the branch list (nothing changes in the repository); clears it if selected. */
@@ -193,14 +171,14 @@ export class ComposerWorkspace {
     const index = preset.branches.indexOf(name);
     const branches =
       index < 0 ? preset.branches : [...preset.branches.slice(0, index), ...preset.branches.slice(index + 1)];
-    await this.update(preset.copyWith({ branches }).withSelection(preset.branch, preset.worktree));
+    await this.replacePreset(preset.copyWith({ branches }).withSelection(preset.branch, preset.worktree));
   }
 
   /** Selects the worktree at `path`; null is the main worktree. */
   async selectWorktree(path: string | null): Promise<void> {
     const preset = this.selected;
     if (preset === null) return;
-    await this.update(preset.withSelection(preset.branch, path));
+    await this.replacePreset(preset.withSelection(preset.branch, path));
   }
 
   /** Adds `path` to the worktree list unless it is there already, and selects it. */
@@ -208,7 +186,7 @@ export class ComposerWorkspace {
     const preset = this.selected;
     if (preset === null) return;
     const worktrees = preset.worktrees.includes(path) ? preset.worktrees : [...preset.worktrees, path];
-    await this.update(preset.copyWith({ worktrees }).withSelection(preset.branch, path));
+    await this.replacePreset(preset.copyWith({ worktrees }).withSelection(preset.branch, path));
   }
 
   /**
@@ -219,43 +197,38 @@ export class ComposerWorkspace {
   async createBranch(name: string, push: boolean): Promise<boolean> {
     const preset = this.selected;
     if (preset === null) return false;
-    this.currentError = null;
-    this.notifyListeners();
+    this.change({ error: null });
     try {
       await this.client.createBranch(preset.repoPath.trim(), name, this.newBranchBase, push);
     } catch (failure) {
-      if (!this.isDisposed) {
-        this.currentError = friendlyError(failure);
-        this.notifyListeners();
-      }
+      this.change({ error: friendlyError(failure) });
       return false;
     }
-    if (this.isDisposed) return false;
+    if (this.disposed) return false;
     // The branch now exists in the repository of the preset it was asked for, which is not
     // necessarily the one selected by the time the backend answers.
-    const target = this.presetList.find((candidate) => candidate.id === preset.id);
-    if (target) await this.update(withBranchAdded(target, name));
+    const target = this.presets.find((candidate) => candidate.id === preset.id);
+    if (target) await this.replacePreset(withBranchAdded(target, name));
     return true;
   }
 
-  /** Puts `preset` in the place of the one with its id, then saves the device's presets. */
-  private async update(preset: WorkspacePreset): Promise<void> {
-    this.presetList = this.presetList.map((candidate) => (candidate.id === preset.id ? preset : candidate));
-    this.notifyListeners();
-    await Prefs.savePresets(this.deviceId, this.presetList);
-  }
-
-  private takeSnapshot(): ComposerWorkspaceSnapshot {
-    return Object.freeze({
-      presets: this.presetList,
-      loading: this.isLoading,
-      selectedId: this.currentId,
-      selected: this.selected,
-      git: this.branches,
-      branchesLoading: this.isReadingBranches,
-      error: this.currentError,
-      newBranchBase: this.newBranchBase,
-    });
+  /**
+   * Puts `preset` in the place of the one with its id, then saves the device's presets. A save
+   * the store refuses (full storage) takes the change back and says so in `error`: the screen
+   * never shows a choice that the next composer would not find.
+   */
+  private async replacePreset(preset: WorkspacePreset): Promise<void> {
+    const previous = this.presets.find((candidate) => candidate.id === preset.id) ?? null;
+    const presets = this.presets.map((candidate) => (candidate.id === preset.id ? preset : candidate));
+    this.change({ presets });
+    try {
+      await Prefs.savePresets(this.deviceId, presets);
+    } catch (failure) {
+      if (!(failure instanceof PrefsWriteError)) throw failure;
+      // Only this change goes back; a later one that replaced it stays.
+      const back = this.presets.map((candidate) => (candidate === preset && previous ? previous : candidate));
+      this.change({ presets: back, error: friendlyError(failure) });
+    }
   }
 }
 

@@ -1,4 +1,4 @@
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { memo } from 'react';
 import { agentTypeName, type AgentType } from '../../api';
 import { CatSprite, catAnim, catAtlasFor } from '../../widgets/cat-sprite';
@@ -13,8 +13,11 @@ const spinnerThickness = (4 * 44) / spinnerSize;
 /** Covers the whole screen while a new agent is being created. */
 export const CreatingAgentOverlay = memo(function CreatingAgentOverlay({
   type,
+  onCancel,
 }: {
   type: Pick<AgentType, 'id'> & { label?: string };
+  /** Calls the create off; the host takes back what it had made. */
+  onCancel?: () => void;
 }) {
   return (
     <Box
@@ -55,6 +58,11 @@ export const CreatingAgentOverlay = memo(function CreatingAgentOverlay({
         {`Creating new ${agentTypeName(type)} agent…`}
       </Typography>
       <Typography sx={{ color: 'text.secondary' }}>Preparing its branch and worktree</Typography>
+      {onCancel ? (
+        <Button variant="outlined" color="inherit" sx={{ mt: 2 }} onClick={onCancel}>
+          Cancel
+        </Button>
+      ) : null}
     </Box>
   );
 });

@@ -32,15 +32,22 @@ function lastSegment(path: string): string {
   return trimmed.slice(trimmed.lastIndexOf('/') + 1) || path;
 }
 
-/** The items in their fixed order, each only when the agent has it. */
-export function lockedContextItems(agent: LockedContextAgent): LockedContextItem[] {
+/**
+ * The items in their fixed order, each only when the agent has it. `typeLabel` is the host's
+ * name for the agent's type, as the type tiles and the creating overlay show it.
+ */
+export function lockedContextItems(
+  agent: LockedContextAgent,
+  typeLabel?: string | null,
+): LockedContextItem[] {
   const { meta } = agent;
   const items: LockedContextItem[] = [
     {
       icon: 'agent',
       label: 'Agent',
       // A record from before types were stored says nothing: those agents were Claude's.
-      value: agent.type === null ? 'Claude' : agentTypeName({ id: agent.type }),
+      value:
+        agent.type === null ? 'Claude' : agentTypeName({ id: agent.type, label: typeLabel ?? undefined }),
       detail: agent.title,
     },
   ];

@@ -93,6 +93,11 @@ describe('lockedContextItems', () => {
       expected,
     );
   });
+
+  test('a type goes by the host’s label where it is known, as the type tiles show it', () => {
+    const items = lockedContextItems(agent({ type: 'mybot', title: 'Bot work' }), 'My Bot');
+    expect(items[0]).toMatchObject({ label: 'Agent', value: 'My Bot', detail: 'Bot work' });
+  });
 });
 
 describe('LockedContext', () => {

@@ -34,9 +34,16 @@ const frame = { border: 1, borderColor: 'divider', borderRadius: '8px' } as cons
  * The fixed context of an agent in a worktree of its own, read-only: a wrapping line of icons
  * and values on phones, a labelled list on tablets.
  */
-export const LockedContext = memo(function LockedContext({ agent }: { agent: LockedContextAgent }) {
+export const LockedContext = memo(function LockedContext({
+  agent,
+  typeLabel = null,
+}: {
+  agent: LockedContextAgent;
+  /** The host's name for the agent's type, when known. */
+  typeLabel?: string | null;
+}) {
   const { isTablet } = useScreenClass();
-  const items = useMemo(() => lockedContextItems(agent), [agent]);
+  const items = useMemo(() => lockedContextItems(agent, typeLabel), [agent, typeLabel]);
   return isTablet ? <ContextList items={items} /> : <ContextChips items={items} />;
 });
 

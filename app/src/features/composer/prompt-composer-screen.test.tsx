@@ -1,7 +1,7 @@
 // The composer screen drawn in jsdom against a scripted backend: the new-agent variant creates the
 // agent and closes with it; the main-checkout variant copies and sends, and typing its task draws
 // only the preview's text and the action bar again.
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AgentInfo, AgentType, ApiClient } from '../../api';
 import { WorkspacePreset } from '../../store';
@@ -92,6 +92,50 @@ test('the new-agent composer starts the agent and closes with it', async () => {
   expect(screen.queryByRole('heading', { name: 'New Claude agent' })).toBeNull();
 });
 
+test('a create can be cancelled: the screen stays with everything typed, and says the host takes it back', async () => {
+  const { nav } = renderWithNavigator();
+  backend.override = (request) =>
+    request.method === 'POST' && request.path === '/agents'
+      ? new Promise<Reply>(() => undefined) // the host is still making the worktree
+      : hostRoutes(request);
+  const newAgentType = new AgentType({ id: 'claude', label: 'Claude', signedIn: null });
+  act(() => {
+    void openComposer(nav, { client, deviceId: 'd', newAgentType });
+  });
+  const name = await screen.findByRole('textbox', { name: 'Agent name' });
+  await waitFor(() => expect(screen.getByRole('button', { name: /^Branches: main/ })).toBeInTheDocument());
+  await user.clear(name);
+  await user.type(name, 'Hot fix');
+  await user.click(screen.getByRole('button', { name: 'Start agent' }));
+  await user.click(await screen.findByRole('button', { name: 'Cancel' }));
+  expect(await screen.findByText(/^Cancelled\. The host takes back/)).toBeInTheDocument();
+  expect(screen.queryByText('Creating new Claude agent…')).toBeNull();
+  expect(screen.getByRole('textbox', { name: 'Agent name' })).toHaveValue('Hot fix');
+  expect(screen.getByRole('button', { name: 'Start agent' })).toBeEnabled();
+});
+
+test('at a shell prompt it offers no send, and Start an agent asks which type when there are several', async () => {
+  backend.foregrounds.set('', { program: 'bash', role: 'shell' });
+  const types = [
+    { id: 'shell', label: 'Shell', signedIn: null },
+    { id: 'claude', label: 'Claude Code', signedIn: true },
+    { id: 'codex', label: 'Codex CLI', signedIn: true },
+  ];
+  backend.override = (request) =>
+    request.path === '/agents/types' ? { status: 200, body: types } : hostRoutes(request);
+  const { nav } = renderWithNavigator();
+  act(() => {
+    void openComposer(nav, { client, deviceId: 'd' });
+  });
+  expect(await screen.findByText(/^This session is a bash prompt, not an agent/)).toBeInTheDocument();
+  expect(screen.queryByRole('button', { name: 'Send to agent' })).toBeNull();
+  await user.click(screen.getByRole('button', { name: 'Start an agent' }));
+  const dialog = await screen.findByRole('dialog');
+  expect(within(dialog).queryByText('Shell')).toBeNull();
+  await user.click(within(dialog).getByText('Codex'));
+  expect(await screen.findByRole('heading', { name: 'New Codex CLI agent' })).toBeInTheDocument();
+});
+
 test('the main-checkout composer sends the preview’s text and closes with nothing', async () => {
   const { nav } = renderWithNavigator();
   let result!: Promise<AgentInfo | undefined>;
@@ -101,7 +145,8 @@ test('the main-checkout composer sends the preview’s text and closes with noth
   await screen.findByRole('heading', { name: 'Prompt Composer' });
   expect(await screen.findByText('Write a task or pick an issue.')).toBeInTheDocument();
   expect(screen.getByRole('button', { name: 'Send to agent' })).toBeDisabled();
-  expect(screen.getByRole('button', { name: 'Copy' })).toBeEnabled();
+  // Copy waits for the host to say where its reports live.
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Copy' })).toBeEnabled());
   await user.click(screen.getByRole('textbox', { name: /^Task$/ }));
   await user.paste('Fix the login\nand test it');
   const preview = screen.getByRole('region', { name: 'Prompt preview' }).textContent ?? '';
@@ -111,7 +156,7 @@ test('the main-checkout composer sends the preview’s text and closes with noth
   await user.click(screen.getByRole('button', { name: 'Send to agent' }));
   expect(await result).toBeUndefined();
   expect(backend.requests('POST', '/session/send').map((request) => request.body)).toEqual([
-    { text: preview },
+    { text: preview, refuseShell: true },
   ]);
 });
 
@@ -129,5 +174,5 @@ test('typing the task draws neither the task box nor the form again, only the pr
   expect(task).toHaveValue('Fix it');
   expect(screen.getByRole('region', { name: 'Prompt preview' }).textContent).toContain('Task:\nFix it\n\n');
   expect(screen.queryByText('Write a task or pick an issue.')).toBeNull();
-  expect(screen.getByRole('button', { name: 'Send to agent' })).toBeEnabled();
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Send to agent' })).toBeEnabled());
 });

@@ -1,48 +1,26 @@
 // Where a workspace and a task become work for an agent. Three variants, fixed by what the screen
 // is opened with: creating a new agent (an agent type is given), sending to the main checkout, or
 // sending to an agent locked to a worktree of its own.
-import { Box, Button, CircularProgress, Snackbar, Typography } from '@mui/material';
-import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import SendIcon from '@mui/icons-material/Send';
-import TerminalIcon from '@mui/icons-material/Terminal';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type FocusEvent,
-  type ReactNode,
-} from 'react';
+import { Box, CircularProgress } from '@mui/material';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { AgentInfo, AgentType, ApiClient } from '../../api';
 import { useBackHandler, useNav } from '../../nav';
-import { copyText } from '../../platform/clipboard';
-import { redAction, showActionDialog, showTextDialog } from '../../widgets/action-dialog';
-import { afterFrame } from '../../widgets/after-frame';
+import { redAction, showActionDialog } from '../../widgets/action-dialog';
 import { useScreenClass } from '../../widgets/layout';
-import { showNewBranchDialog } from '../../widgets/new-branch-dialog';
-import { redAccent } from '../../widgets/palette';
 import { useVisibleArea } from '../../widgets/route-sheet';
 import { ScreenBar } from '../../widgets/screen-bar';
-import { PickerCreate, PickerRemove, PickerSelect, type PickerChoice } from '../../widgets/search-picker';
+import { useController } from '../../widgets/use-controller';
+import { useOwnership } from '../../widgets/use-ownership';
 import { useShownRef } from '../../widgets/use-shown';
-import { ComposerController, type ComposerState } from './composer-controller';
-import {
-  BranchSection,
-  Field,
-  ModeField,
-  TaskField,
-  TaskFolderField,
-  WorkspaceSection,
-} from './composer-sections';
-import { PreviewFrame, PreviewText } from './prompt-preview';
+import { ComposerController, type ComposerInputs, type ComposerState } from './composer-controller';
+import { ComposerFooter } from './composer-footer';
+import { Column, ErrorLine, useKeepFocusedFieldInView } from './composer-layout';
+import { BranchSection, TaskFolderField, WorkspaceSection } from './composer-sections';
 import { CreatingAgentOverlay } from './creating-agent-overlay';
 import { LockedContext } from './locked-context';
 import { NoPresets } from './no-presets';
-import { showPresetSheet } from './preset-field';
-import type { Mode } from './prompt-templates';
+import { PromptSection, lockedIssueNumber, taskHint } from './prompt-section';
+import { useComposerActions } from './use-composer-actions';
 
 export interface PromptComposerScreenProps {
   /** The connected device's client; from the agent screen, the current agent's session's. */
@@ -54,10 +32,12 @@ export interface PromptComposerScreenProps {
   newAgentType?: AgentType | null;
   /** For tests: a controller made from the same inputs. */
   controller?: ComposerController;
+  /** The work a composer that would not send to a shell hands to the new agent's composer. */
+  carried?: ComposerInputs['carried'];
 }
 
-const COPIED_MS = 4000;
-const SNACK_MS = 4000;
+/** How long a notice ("Prompt copied") stays above the buttons. */
+const NOTICE_MS = 4000;
 
 export function PromptComposerScreen(props: PromptComposerScreenProps) {
   const { client, deviceId, agent, newAgentType } = props;
@@ -65,13 +45,22 @@ export function PromptComposerScreen(props: PromptComposerScreenProps) {
   const shown = useShownRef();
   const { isWide } = useScreenClass();
   const [controller] = useState(
-    () => props.controller ?? new ComposerController({ client, deviceId, agent, newAgentType }),
+    () =>
+      props.controller ??
+      new ComposerController({ client, deviceId, agent, newAgentType, carried: props.carried }),
   );
-  useComposerOwnership(controller);
-  // Everything but the task text: typing redraws only the parts that read it (below).
-  const state = useFormState(controller);
-  const ws = useWorkspace(controller);
-  const [snack, setSnack] = useState<{ text: string; ms: number } | null>(null);
+  // The loads start with the screen; the controller and its workspace stop when it goes.
+  useOwnership(controller, { start: () => controller.open(), release: () => controller.dispose() });
+  // Everything but the task text, as the same object until another member changes: typing
+  // redraws only the parts that read the task (below).
+  const state = useController(controller, withoutTask, sameMembers);
+  const ws = state.workspace;
+  const [notice, setNotice] = useState<{ text: string } | null>(null);
+  useEffect(() => {
+    if (notice === null) return undefined;
+    const timer = setTimeout(() => setNotice(null), NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [notice]);
   const scrollArea = useKeepFocusedFieldInView();
   const { keyboardInset } = useVisibleArea();
 
@@ -80,127 +69,44 @@ export function PromptComposerScreen(props: PromptComposerScreenProps) {
   const creating = controller.creating;
   const preset = ws.selected;
 
-  // While an agent is being created, back does nothing; otherwise it closes with no result.
-  useBackHandler(creating ? ignoreBack : null);
-
-  // ---- handlers; each checks after its await that the screen is still there ----
-
-  const pickPreset = useCallback(async () => {
-    const id = await showPresetSheet(nav, controller.ws.presets, controller.ws.selectedId);
-    if (id !== undefined && shown.current) await controller.selectPreset(id);
-  }, [nav, controller, shown]);
-
-  const openPresetConfig = useCallback(async () => {
-    // The preset editor offers the trackers the host has, so it waits for the host's answer.
-    const [presets] = await Promise.all([import('../presets'), controller.trackersChecked()]);
-    if (!shown.current) return;
-    await nav.push(presets.presetConfigRoute({ deviceId, trackers: controller.state.trackers }));
-    if (shown.current) await controller.reloadPresets();
-  }, [nav, controller, deviceId, shown]);
-
-  const browseIssues = useCallback(async () => {
-    const selected = controller.ws.selected;
-    if (selected === null) return;
-    const issues = await import('../issues');
-    if (!shown.current) return;
-    const picked = await issues.browseIssues(nav, {
-      client,
-      tracker: selected.issueTracker,
-      repo: selected.issueRepo,
+  // While an agent is being created, back does nothing; with a task typed it asks first;
+  // otherwise it closes with no result.
+  const hasTask = useController(controller, readHasTask);
+  const confirmLeave = useCallback(async () => {
+    const leave = await showActionDialog(nav, [redAction('Discard the task', true)], {
+      message: 'Leave the composer? The task you typed is not kept.',
     });
-    if (picked === undefined || !shown.current) return;
-    controller.pinIssue(picked, issues.taskFolderForIssue(picked, controller.folderBeforePick()));
-  }, [nav, controller, client, shown]);
+    if (leave === true && shown.current) nav.pop();
+  }, [nav, shown]);
+  useBackHandler(creating ? ignoreBack : hasTask ? () => void confirmLeave() : null);
 
-  const removeIssue = useCallback(() => controller.removeIssue(), [controller]);
-
-  const createBranch = useCallback(
-    async (query: string) => {
-      const request = await showNewBranchDialog(nav, controller.ws.newBranchBase, query);
-      if (request === undefined || !shown.current) return;
-      const created = await controller.ws.createBranch(request.name, request.push);
-      if (created && shown.current) {
-        const text = request.push
-          ? `Branch ${request.name} created and pushed`
-          : `Branch ${request.name} ready`;
-        setSnack({ text, ms: SNACK_MS });
-      }
-    },
-    [nav, controller, shown],
+  const notify = useCallback((text: string) => setNotice({ text }), []);
+  const cancelCreate = useCallback(() => controller.cancelCreate(), [controller]);
+  const openNewAgentComposer = useCallback(
+    (type: AgentType, carried: NonNullable<ComposerInputs['carried']>) =>
+      nav.push<AgentInfo>({
+        name: 'composer',
+        build: () => (
+          <PromptComposerScreen client={client} deviceId={deviceId} newAgentType={type} carried={carried} />
+        ),
+      }),
+    [nav, client, deviceId],
   );
-
-  const removeBranch = useCallback(
-    async (name: string) => {
-      const confirmed = await showActionDialog(nav, [redAction(`Remove ${name} from the list`, true)]);
-      if (confirmed === true && shown.current) await controller.ws.removeBranch(name);
-    },
-    [nav, controller, shown],
-  );
-
-  const onBranchChoice = useCallback(
-    async (choice: PickerChoice) => {
-      const { ws: workspace } = controller;
-      if (choice instanceof PickerSelect) {
-        await workspace.selectBranch(choice.value);
-      } else if (choice instanceof PickerRemove) {
-        await removeBranch(choice.value);
-      } else if (choice instanceof PickerCreate) {
-        if (workspace.git !== null) {
-          await createBranch(choice.query);
-          return;
-        }
-        const name =
-          choice.query !== ''
-            ? choice.query
-            : await showTextDialog(nav, 'e.g. feature/my-branch', 'Add branch');
-        if (name !== undefined && shown.current) await workspace.addBranch(name);
-      }
-    },
-    [nav, controller, shown, createBranch, removeBranch],
-  );
-
-  const onWorktreeChoice = useCallback(
-    async (choice: PickerChoice) => {
-      const { ws: workspace } = controller;
-      if (choice instanceof PickerSelect) {
-        await workspace.selectWorktree(choice.value);
-      } else if (choice instanceof PickerCreate) {
-        const path =
-          choice.query !== ''
-            ? choice.query
-            : await showTextDialog(nav, 'e.g. ~/wt/quillon-modes', 'Add worktree');
-        if (path !== undefined && shown.current) await workspace.addWorktree(path);
-      }
-      // The worktree picker offers no remove buttons.
-    },
-    [nav, controller, shown],
-  );
-
-  const openReports = useCallback(async () => {
-    const folder = controller.state.folder.trim();
-    if (folder === '') return;
-    const reports = await import('../reports');
-    if (shown.current) await reports.openReportFolder(nav, { client, folder, allReports: false });
-  }, [nav, controller, client, shown]);
-
-  const setMode = useCallback((mode: Mode) => controller.setMode(mode), [controller]);
-
-  const send = useCallback(async () => {
-    const outcome = await controller.send();
-    if (!shown.current) return;
-    // The screen closes with the new agent, or with nothing after a prompt went out.
-    if (outcome.kind === 'created') nav.pop(outcome.agent);
-    else if (outcome.kind === 'sent') nav.pop();
-  }, [nav, controller, shown]);
-
-  const copy = useCallback(async () => {
-    const prompt = controller.composedPrompt;
-    if (prompt === null) return;
-    await copyText(prompt);
-    if (shown.current) setSnack({ text: 'Prompt copied', ms: COPIED_MS });
-  }, [controller, shown]);
-
-  const editPresets = useCallback(() => void openPresetConfig(), [openPresetConfig]);
+  const {
+    pickPreset,
+    openPresetConfig,
+    browseIssues,
+    removeIssue,
+    onBranchChoice,
+    onWorktreeChoice,
+    openReports,
+    setMode,
+    send,
+    copy,
+    startAgent,
+    retryRoot,
+    editPresets,
+  } = useComposerActions({ controller, client, deviceId, notify, openNewAgentComposer });
 
   // ---- layout ----
 
@@ -209,7 +115,7 @@ export function PromptComposerScreen(props: PromptComposerScreenProps) {
 
   const context = locked ? (
     state.agent !== null ? (
-      <LockedContext agent={state.agent} />
+      <LockedContext agent={state.agent} typeLabel={state.typeLabel} />
     ) : null
   ) : (
     <>
@@ -293,7 +199,15 @@ export function PromptComposerScreen(props: PromptComposerScreenProps) {
             </Column>
           )}
         </Box>
-        <ComposerFooter controller={controller} onCopy={copy} onSend={send} onEditPresets={editPresets} />
+        <ComposerFooter
+          controller={controller}
+          notice={notice?.text ?? null}
+          onCopy={copy}
+          onSend={send}
+          onEditPresets={editPresets}
+          onStartAgent={startAgent}
+          onRetryRoot={retryRoot}
+        />
       </>
     );
   }
@@ -307,306 +221,19 @@ export function PromptComposerScreen(props: PromptComposerScreenProps) {
     >
       <ScreenBar title={title} />
       {body}
-      {creating && newAgentType ? <CreatingAgentOverlay type={newAgentType} /> : null}
-      <Snackbar
-        open={snack !== null}
-        message={snack?.text ?? ''}
-        autoHideDuration={snack?.ms ?? SNACK_MS}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setSnack(null);
-        }}
-      />
+      {creating && newAgentType ? <CreatingAgentOverlay type={newAgentType} onCancel={cancelCreate} /> : null}
     </Box>
   );
 }
 
 const ignoreBack = () => undefined;
 
-/** Redraws the caller on every change of the workspace. */
-function useWorkspace(controller: ComposerController) {
-  const { ws } = controller;
-  return useSyncExternalStore(ws.subscribe, ws.getSnapshot, ws.getSnapshot);
-}
-
 type FormState = Omit<ComposerState, 'task'>;
 
-/**
- * The controller's state without the task text, as the same object until another field changes,
- * so a keystroke in the task field does not redraw the whole form.
- */
-function useFormState(controller: ComposerController): FormState {
-  const cache = useRef<{ source: ComposerState; value: FormState } | null>(null);
-  const read = useCallback((): FormState => {
-    const source = controller.state;
-    const cached = cache.current;
-    if (cached !== null && cached.source === source) return cached.value;
-    const { task: _task, ...value } = source;
-    const same =
-      cached !== null &&
-      (Object.keys(value) as (keyof FormState)[]).every((key) => cached.value[key] === value[key]);
-    cache.current = { source, value: same ? cached.value : value };
-    return cache.current.value;
-  }, [controller]);
-  return useSyncExternalStore(controller.subscribe, read, read);
-}
+const withoutTask = ({ task: _task, ...form }: ComposerState): FormState => form;
 
-/**
- * Mode, the task field and the preview. A keystroke draws none of this section again: the text
- * box keeps its own text, and only the preview's paragraphs and the action bar read the task.
- */
-const PromptSection = memo(function PromptSection({
-  controller,
-  mode,
-  taskHint: hint,
-  onMode,
-}: {
-  controller: ComposerController;
-  mode: Mode;
-  taskHint: string;
-  onMode: (mode: Mode) => void;
-}) {
-  return (
-    <>
-      <ModeField mode={mode} onMode={onMode} />
-      <LiveTaskField controller={controller} taskHint={hint} />
-      <Field label="Preview">
-        <PreviewFrame>
-          <LivePreview controller={controller} />
-        </PreviewFrame>
-      </Field>
-    </>
-  );
-});
+const readHasTask = (state: ComposerState) => state.task.trim() !== '';
 
-function LiveTaskField({ controller, taskHint: hint }: { controller: ComposerController; taskHint: string }) {
-  const input = useRef<HTMLTextAreaElement | null>(null);
-  // Typing reaches the controller through onTask; a task it gets any other way is written into
-  // the box here, without drawing the field again.
-  useLayoutEffect(() => {
-    const show = () => {
-      const field = input.current;
-      const { task } = controller.state;
-      if (field !== null && field.value !== task) field.value = task;
-    };
-    show();
-    return controller.subscribe(show);
-  }, [controller]);
-  return (
-    <TaskField
-      initialTask={controller.state.task}
-      taskHint={hint}
-      onTask={controller.typeTask}
-      inputRef={input}
-    />
-  );
-}
-
-function LivePreview({ controller }: { controller: ComposerController }) {
-  const prompt = useComposerValue(controller, readPrompt);
-  return <PreviewText text={prompt ?? ''} />;
-}
-
-const readPrompt = (controller: ComposerController) => controller.composedPrompt;
-const readBlocker = (controller: ComposerController) => controller.blocker;
-const readCanSend = (controller: ComposerController) => controller.canSend;
-const readHasPrompt = (controller: ComposerController) => controller.composedPrompt !== null;
-const readMissingRepo = (controller: ComposerController) => controller.missingRepo;
-const readSending = (controller: ComposerController) => controller.state.sending;
-
-/**
- * One value read from the controller and its workspace, drawing the caller again only when that
- * value changes (by `Object.is`), not on every change of the state around it.
- */
-function useComposerValue<T>(controller: ComposerController, read: (controller: ComposerController) => T): T {
-  const subscribe = useCallback(
-    (listener: () => void) => {
-      const offState = controller.subscribe(listener);
-      const offWorkspace = controller.ws.subscribe(listener);
-      return () => {
-        offState();
-        offWorkspace();
-      };
-    },
-    [controller],
-  );
-  const snapshot = useCallback(() => read(controller), [controller, read]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
-}
-
-/** Why nothing can be sent yet, and the Copy and main buttons; typing redraws them only when these change. */
-const ComposerFooter = memo(function ComposerFooter({
-  controller,
-  onCopy,
-  onSend,
-  onEditPresets,
-}: {
-  controller: ComposerController;
-  onCopy: () => Promise<void>;
-  onSend: () => Promise<void>;
-  onEditPresets: () => void;
-}) {
-  const sending = useComposerValue(controller, readSending);
-  const blocker = useComposerValue(controller, readBlocker);
-  const canSend = useComposerValue(controller, readCanSend);
-  const hasPrompt = useComposerValue(controller, readHasPrompt);
-  const missingRepo = useComposerValue(controller, readMissingRepo);
-  const { isNew } = controller;
-  return (
-    <>
-      {blocker !== null && !sending ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1, flexShrink: 0 }}>
-          <Typography role="status" sx={{ flex: 1, minWidth: 0, color: 'text.secondary', fontSize: 12 }}>
-            {blocker}
-          </Typography>
-          {missingRepo ? (
-            <Button size="small" onClick={onEditPresets}>
-              Edit presets
-            </Button>
-          ) : null}
-        </Box>
-      ) : null}
-      <Box sx={{ display: 'flex', gap: 1, p: 2, pt: 1, flexShrink: 0 }}>
-        {isNew ? null : (
-          <Button
-            variant="outlined"
-            startIcon={<ContentCopyIcon />}
-            disabled={!hasPrompt}
-            onClick={() => void onCopy()}
-          >
-            Copy
-          </Button>
-        )}
-        <Button
-          variant="contained"
-          sx={{ flex: 1 }}
-          disabled={!canSend}
-          onClick={() => void onSend()}
-          startIcon={
-            sending ? (
-              <CircularProgress size={18} thickness={(2 * 44) / 18} color="inherit" aria-label="Sending" />
-            ) : isNew ? (
-              <TerminalIcon />
-            ) : (
-              <SendIcon />
-            )
-          }
-        >
-          {isNew ? 'Start agent' : 'Send to agent'}
-        </Button>
-      </Box>
-    </>
-  );
-});
-
-/** A failed send's sentence, brought into view below a long form. */
-function ErrorLine({ text }: { text: string }) {
-  const line = useRef<HTMLParagraphElement | null>(null);
-  useEffect(() => {
-    line.current?.scrollIntoView({ block: 'nearest' });
-  }, [text]);
-  return (
-    <Typography ref={line} role="alert" sx={{ color: redAccent, fontSize: 14 }}>
-      {text}
-    </Typography>
-  );
-}
-
-function lockedIssueNumber(controller: ComposerController): number | null {
-  const number = controller.lockedIssue?.['number'];
-  return typeof number === 'number' ? number : null;
-}
-
-/** The task field's hint: a plain one, or one that names the issue the task is about. */
-export function taskHint(issueNumber: number | null): string {
-  return issueNumber === null
-    ? 'Short task description'
-    : `What should the agent do with #${issueNumber}? (optional)`;
-}
-
-function Column({
-  children,
-  flex,
-  scroll = false,
-  maxWidth,
-}: {
-  children: ReactNode;
-  flex?: number;
-  scroll?: boolean;
-  maxWidth?: number;
-}) {
-  return (
-    <Box
-      sx={{
-        flex: flex ?? 'none',
-        minWidth: 0,
-        width: flex === undefined ? '100%' : undefined,
-        maxWidth,
-        mx: maxWidth === undefined ? undefined : 'auto',
-        overflowY: scroll ? 'auto' : undefined,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
-        p: 2,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-/**
- * Starts the controller's loads when the screen first mounts and disposes it when the screen
- * goes. The release waits one task, so a development re-mount keeps it alive.
- */
-function useComposerOwnership(controller: ComposerController): void {
-  const pendingRelease = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => {
-    if (pendingRelease.current !== null) {
-      clearTimeout(pendingRelease.current);
-      pendingRelease.current = null;
-    }
-    controller.open();
-    return () => {
-      pendingRelease.current = setTimeout(() => {
-        pendingRelease.current = null;
-        controller.dispose();
-      }, 0);
-    };
-  }, [controller]);
-}
-
-/**
- * Keeps the field being typed in on screen when the visible area shrinks (an on-screen keyboard
- * opening): the focused field is scrolled into view within the form after the change.
- */
-function useKeepFocusedFieldInView(): {
-  ref: (element: HTMLElement | null) => void;
-  onFocus: (event: FocusEvent<HTMLElement>) => void;
-  onBlur: () => void;
-} {
-  const focused = useRef<HTMLElement | null>(null);
-  const { visibleHeight } = useVisibleArea();
-  const reveal = useCallback(() => {
-    afterFrame(() => {
-      const field = focused.current;
-      if (field !== null && field.isConnected) field.scrollIntoView({ block: 'nearest' });
-    });
-  }, []);
-  useEffect(() => {
-    reveal();
-  }, [visibleHeight, reveal]);
-  const onFocus = useCallback(
-    (event: FocusEvent<HTMLElement>) => {
-      focused.current = event.target;
-      reveal();
-    },
-    [reveal],
-  );
-  const onBlur = useCallback(() => {
-    focused.current = null;
-  }, []);
-  const ref = useCallback((element: HTMLElement | null) => {
-    if (element === null) focused.current = null;
-  }, []);
-  return { ref, onFocus, onBlur };
+function sameMembers(a: FormState, b: FormState): boolean {
+  return (Object.keys(a) as (keyof FormState)[]).every((key) => a[key] === b[key]);
 }

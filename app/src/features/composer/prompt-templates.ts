@@ -242,6 +242,11 @@ export function buildPrompt(args: BuildPromptArgs): string {
   return sections.join('\n\n');
 }
 
+/** The issue block's line that points the agent at the issue's text on the host. */
+export function issueFileLine(path: string): string {
+  return `The issue's full text, with its comments: ${path}`;
+}
+
 export interface BuildAgentPromptArgs {
   /** The agent's own branch; absent when the backend does not know it. */
   branch?: string | null;
@@ -250,6 +255,8 @@ export interface BuildAgentPromptArgs {
   issueNumber?: number | null;
   issueTitle: string;
   issueUrl: string;
+  /** The host's file with the issue's whole text, written when the agent was created; absent for none. */
+  issueFile?: string | null;
   mode: Mode;
   /** As stored with the agent, used untrimmed. */
   repoPath: string;
@@ -260,7 +267,9 @@ export interface BuildAgentPromptArgs {
 
 /**
  * The prompt for an agent in a worktree of its own, from the context stored with it when it was
- * created. Only the issue's number, title and link go in; the agent was handed the full issue then.
+ * created. Only the issue's number, title and link go in, and the file on the host where the
+ * issue's whole text was written for the agent when it was created (a private tracker's page is
+ * out of the agent's reach).
  */
 export function buildAgentPrompt(args: BuildAgentPromptArgs): string {
   const workspace: string[] = [];
@@ -272,6 +281,7 @@ export function buildAgentPrompt(args: BuildAgentPromptArgs): string {
   if (args.issueNumber !== null && args.issueNumber !== undefined) {
     issue = `#${args.issueNumber} ${args.issueTitle}`;
     if (args.issueUrl !== '') issue += `\n${args.issueUrl}`;
+    if (args.issueFile) issue += `\n${issueFileLine(args.issueFile)}`;
   }
 
   return [

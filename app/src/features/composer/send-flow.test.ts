@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { AgentInfo, ApiClient, friendlyError } from '../../api';
 import type { PromptIssue } from './prompt-templates';
 import {
+  BriefingNotRecorded,
   agentTitle,
   agentWorkBranch,
   newAgentMeta,
@@ -135,6 +136,7 @@ describe('sendToAgent', () => {
     refuse?: (call: Call) => Reply | undefined;
     trace: string[];
     error?: string;
+    delivered?: boolean;
   }>([
     {
       name: 'a first prompt to an agent in its own worktree: auto, the prompt, then the briefing',
@@ -219,6 +221,8 @@ describe('sendToAgent', () => {
           ? { status: 404, body: { detail: 'No agent named login fix.' } }
           : undefined,
       trace: ['POST /session/mode auto', 'POST /session/send', BRIEF],
+      // Told apart from a failure before the prompt went out, so the caller never sends it twice.
+      delivered: true,
       error: 'No agent named login fix.',
     },
   ])('$name', async (row) => {
@@ -233,7 +237,9 @@ describe('sendToAgent', () => {
         () => null,
         (error: unknown) => error,
       );
-      expect(failure === null ? null : friendlyError(failure)).toBe(row.error);
+      expect(failure instanceof BriefingNotRecorded).toBe(row.delivered === true);
+      const cause = failure instanceof BriefingNotRecorded ? failure.failure : failure;
+      expect(failure === null ? null : friendlyError(cause)).toBe(row.error);
     }
     expect(backend.trace).toEqual(row.trace);
     // Every session call addresses the agent's own session (the main one without a record).
@@ -241,7 +247,8 @@ describe('sendToAgent', () => {
       expect(call.agent).toBe(row.agent?.name ?? null);
     }
     const send = backend.calls.find((call) => call.route === 'POST /session/send');
-    if (send) expect(send.body).toEqual({ text: 'Task:\nFix it.\n' });
+    // A prompt is meant for an agent: the backend is asked to refuse it where a shell would run it.
+    if (send) expect(send.body).toEqual({ text: 'Task:\nFix it.\n', refuseShell: true });
   });
 
   it('hands back the record marked briefed, so the next send does not brief again', async () => {

@@ -66,9 +66,31 @@ export async function switchAgentMode(client: Pick<SendFlowClient, 'setMode'>): 
 }
 
 /**
+ * The prompt reached the session, but recording that the agent has had it failed. Sending again
+ * would paste the prompt a second time; only the record may be tried again.
+ */
+export class BriefingNotRecorded extends Error {
+  constructor(
+    readonly agentName: string,
+    readonly failure: unknown,
+  ) {
+    super('The prompt was sent, but the agent could not be marked as briefed.');
+  }
+}
+
+/** Records that the agent has had its first prompt. */
+export function recordBriefing(
+  client: Pick<SendFlowClient, 'updateAgent'>,
+  agentName: string,
+): Promise<void> {
+  return client.updateAgent(agentName, { briefed: true });
+}
+
+/**
  * Switches the mode when one is asked for, types the prompt into the session, and then records that
  * `briefAgent` has had its first prompt. Each step waits for the one before; the first failure ends
- * the sequence and propagates, so a failed briefing surfaces after the prompt was delivered.
+ * the sequence and propagates. The backend refuses the prompt where the session is a shell at its
+ * prompt. A failed record after the prompt went out is a `BriefingNotRecorded`.
  */
 export async function sendPrompt(
   client: SendFlowClient,
@@ -77,9 +99,13 @@ export async function sendPrompt(
   mode?: ModeRequest | null,
 ): Promise<void> {
   if (mode) await switchAgentMode(client);
-  await client.send(prompt);
+  await client.send(prompt, { refuseShell: true });
   if (briefAgent !== null && briefAgent !== undefined) {
-    await client.updateAgent(briefAgent, { briefed: true });
+    try {
+      await recordBriefing(client, briefAgent);
+    } catch (failure) {
+      throw new BriefingNotRecorded(briefAgent, failure);
+    }
   }
 }
 
@@ -125,17 +151,21 @@ export interface StartAgentRequest {
 export function startAgent(
   client: Pick<SendFlowClient, 'createAgent'>,
   request: StartAgentRequest,
+  signal?: AbortSignal,
 ): Promise<AgentInfo> {
   const { preset } = request;
-  return client.createAgent({
-    title: request.title,
-    type: request.agentType,
-    repoPath: preset.repoPath.trim(),
-    // The backend needs the member even when the preset names no branch to start from.
-    branch: preset.branch ?? '',
-    newBranch: request.workBranch,
-    meta: newAgentMeta(request.issue, preset, request.taskFolder),
-  });
+  return client.createAgent(
+    {
+      title: request.title,
+      type: request.agentType,
+      repoPath: preset.repoPath.trim(),
+      // The backend needs the member even when the preset names no branch to start from.
+      branch: preset.branch ?? '',
+      newBranch: request.workBranch,
+      meta: newAgentMeta(request.issue, preset, request.taskFolder),
+    },
+    signal,
+  );
 }
 
 // ---- sending to an existing agent ----

@@ -4,6 +4,7 @@
 import { ApiClient, ApiException, friendlyError } from '../../api';
 import { peekNoticeTarget } from '../../platform/notice-links';
 import { Controller, type DevicePreset, Prefs } from '../../store';
+import { pairWithHost } from './pairing';
 
 /** Per device: null while unknown or being probed, then whether it answered healthy. */
 export type Health = ReadonlyMap<string, boolean | null>;
@@ -172,6 +173,29 @@ export class ConnectionController extends Controller<ConnectionState> {
     if (target && this.deviceById(target.device) && target.device !== device.id) return false;
     this.update({ selectedId: device.id });
     return true;
+  }
+
+  /**
+   * Trades a pairing code with the host at `hostUrl` and selects that host's device, adding it
+   * when it is not saved yet (even when the code no longer works, so the token can be typed).
+   * Resolves with the token to connect with, or null (the reason is then in the state).
+   */
+  async pair(code: string, hostUrl: string): Promise<string | null> {
+    if (this.state.connecting) return null;
+    this.update({ connecting: true, error: null });
+    try {
+      // The stored order, not the screen's: the new device is appended to the list as saved.
+      const outcome = await pairWithHost(code, hostUrl, await Prefs.loadDevices());
+      const known = this.state.devices.some((device) => device.id === outcome.device.id);
+      this.update({
+        devices: known ? this.state.devices : [...this.state.devices, outcome.device],
+        selectedId: outcome.device.id,
+        error: outcome.error,
+      });
+      return this.isSilenced ? null : outcome.token;
+    } finally {
+      this.update({ connecting: false });
+    }
   }
 
   /**

@@ -11,6 +11,7 @@ import { routeObserver } from '../../nav/route-observer';
 import { DevicePreset, Prefs } from '../../store';
 import { ConnectionScreen } from './connection-screen';
 import { preloadConnectionScreen } from './connection-controller';
+import { PAIRING_CODE_SPENT } from './pairing';
 import { testTheme as theme } from '../../../test-support/theme';
 
 const TOKEN = 'right-token';
@@ -21,6 +22,18 @@ const credentials = vi.hoisted(() => ({
   offerToSaveCredential: vi.fn<(username: string, password: string) => void>(),
 }));
 vi.mock('../../platform/credentials', () => credentials);
+
+// The address the app was opened at: no pairing code unless a test gives one.
+const address = vi.hoisted(() => ({ code: null as string | null, host: '' }));
+vi.mock('../../platform/pairing-address', () => ({
+  takePairingCode: () => {
+    const code = address.code;
+    address.code = null;
+    return code;
+  },
+  servingHostUrl: () => address.host,
+  onPairingCode: () => () => undefined,
+}));
 beforeEach(() => {
   credentials.requestStoredCredential.mockReset().mockResolvedValue(null);
   credentials.offerToSaveCredential.mockReset();
@@ -51,6 +64,11 @@ beforeAll(async () => {
       response.end(JSON.stringify(body));
     };
     if (path === '/health') return reply(200, { ok: prefix !== 'sick' });
+    if (path === '/pair' && request.method === 'POST') {
+      return prefix === 'pairing'
+        ? reply(200, { token: TOKEN, label: 'Laptop' })
+        : reply(403, { detail: 'spent' });
+    }
     if (path === '/session/status') {
       if (request.headers.authorization !== `Bearer ${TOKEN}`) return reply(401, { detail: 'Invalid token' });
       return reply(200, { sessionName: 'main', state: prefix === 'stopped' ? 'dead' : 'alive' });
@@ -346,6 +364,35 @@ describe('ConnectionScreen', () => {
     expect(tokenField().value).toBe('');
     // Coming back probes every device again.
     await waitFor(() => expect(seen.filter((s) => s.path.endsWith('/health'))).toHaveLength(2));
+  });
+
+  it('opened from a pairing link: adds the host, connects, and offers the pair to the password manager', async () => {
+    await Prefs.saveDevices([device('1', 'Other', 'good', 500)]);
+    address.code = 'the-code';
+    address.host = `${base}/pairing`;
+    await showScreen();
+
+    await waitFor(() => expect(document.querySelector('[data-route="agent"]')).not.toBeNull());
+    expect(credentials.offerToSaveCredential).toHaveBeenCalledWith('Laptop', TOKEN);
+    const saved = await Prefs.loadDevices();
+    expect(saved.map((d) => [d.name, d.baseUrl])).toEqual([
+      ['Other', `${base}/good`],
+      ['Laptop', `${base}/pairing`],
+    ]);
+    expect(await Prefs.loadLastDeviceId()).toBe(saved[1]!.id);
+    expect(JSON.stringify({ ...localStorage })).not.toContain(TOKEN);
+    expect(seen.filter((s) => s.path.endsWith('/pair'))).toHaveLength(1);
+  });
+
+  it('opened from a spent pairing link: stays on the form with the host added and selected, and says why', async () => {
+    address.code = 'spent-code';
+    address.host = `${base}/spent`;
+    await showScreen();
+    expect(await screen.findByText(PAIRING_CODE_SPENT)).toBeInTheDocument();
+    expect(radioNames()).toEqual(['127.0.0.1']);
+    expect(selectedName()).toBe('127.0.0.1');
+    expect(tokenField().value).toBe('');
+    expect(credentials.offerToSaveCredential).not.toHaveBeenCalled();
   });
 
   it('goes on to the agent screen when the browser refuses to record the connect, telling it on return', async () => {

@@ -9,16 +9,15 @@ import InfoIcon from '@mui/icons-material/Info';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlined';
 import UpdateIcon from '@mui/icons-material/Update';
-import { Box, ButtonBase, IconButton, Snackbar, Tooltip, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import type { ApiClient, HostCheck } from '../../api';
-import { copyText } from '../../platform/clipboard';
+import { useCopyNotice } from '../../widgets/copy-notice';
 import { useScreenClass } from '../../widgets/layout';
 import { Loader, useFuture } from '../../widgets/loader';
 import { orange, redAccent, terminalGreen } from '../../widgets/palette';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { ScreenBar } from '../../widgets/screen-bar';
-import { useShownRef } from '../../widgets/use-shown';
 import { checkStatus, summaryOf, type CheckStatus } from './host-setup-summary';
 
 const green = '#4CAF50';
@@ -46,18 +45,9 @@ export interface HostSetupScreenProps {
 }
 
 export function HostSetupScreen({ client }: HostSetupScreenProps) {
-  // A copy that finishes after the screen has gone shows no notice.
-  const shown = useShownRef();
   const { isTablet } = useScreenClass();
   const { future, refresh } = useFuture(() => client.hostCheck());
-  const [notice, setNotice] = useState<string | null>(null);
-
-  const copy = async (text: string) => {
-    // A browser that refuses the copy must not be told it worked: the user would paste
-    // whatever was on the clipboard before.
-    const done = await copyText(text);
-    if (shown.current) setNotice(done ? COPIED : NOT_COPIED);
-  };
+  const { copy, snackbar } = useCopyNotice(COPIED, NOT_COPIED);
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -107,14 +97,7 @@ export function HostSetupScreen({ client }: HostSetupScreenProps) {
           )}
         />
       </Box>
-      <Snackbar
-        open={notice !== null}
-        message={notice ?? ''}
-        autoHideDuration={4000}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setNotice(null);
-        }}
-      />
+      {snackbar}
     </Box>
   );
 }
