@@ -214,9 +214,15 @@ describe('the conversation history against a real host service', () => {
           const now = await summary.boundingBox();
           assert.ok(before && now && Math.abs(now.y - before.y) <= 1, `${now?.y} vs ${before?.y}`);
         });
-        const text = await output.innerText();
-        assert.ok(text.startsWith('line 1 of a long output'), text.slice(0, 80));
-        assert.match(text, /characters left out/);
+        // A long output is drawn a block of lines per frame after the tap; once whole it reads as
+        // the output itself, line ends between the blocks included.
+        await eventually(async () => {
+          const text = await output.innerText();
+          assert.ok(text.startsWith('line 1 of a long output'), text.slice(0, 80));
+          assert.match(text, /characters left out/);
+          assert.match(text, /\nline 41 of a long output/);
+          assert.doesNotMatch(text, /\n\n/);
+        });
         await screenshot(page, `history-${size.name}-unfolded`);
 
         const failed = page.locator('[data-tool-row]').filter({ hasText: 'missing.txt' }).last();

@@ -7,10 +7,11 @@
 // their styles each time they are drawn.
 import { GlobalStyles, Link } from '@mui/material';
 import type { Theme } from '@mui/material/styles';
-import { memo, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
+import { memo, useEffect, useState, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import type { TranscriptItem } from '../../api';
+import { requestFrame } from '../../platform/frame';
 import { black, redAccent, terminalGreen } from '../../widgets/palette';
 import type { ToolRow } from './history-rows';
 
@@ -205,6 +206,8 @@ function styles(theme: Theme, size: number, gutter: number) {
       userSelect: 'text',
     },
     '.history-output.history-failed': { color: redAccent },
+    // Each block starts a line of its own, as the line end left out between them would.
+    '.history-output-block': { display: 'block', contain: 'content' },
   };
 }
 
@@ -298,6 +301,11 @@ export const ToolEntry = memo(function ToolEntry({ row, unfolded, onToggle }: To
   const name = call?.name ?? null;
   const summary = call?.text ?? '';
   const disabled = result === null;
+  // A row drawn unfolded (scrolled back into view) must come at its full height at once, since
+  // the list already knows that height; only an output opened while the row is on screen may
+  // grow over a few frames.
+  const [seenFolded, setSeenFolded] = useState(!open);
+  if (!open && !seenFolded) setSeenFolded(true);
   // Works from the keyboard as a button does: Enter and Space.
   const onKeyDown = (event: KeyboardEvent) => {
     if (disabled || event.target !== event.currentTarget) return;
@@ -330,13 +338,73 @@ export const ToolEntry = memo(function ToolEntry({ row, unfolded, onToggle }: To
         {result !== null ? <Glyph shape={open ? 'less' : 'more'} className="history-chevron" /> : null}
       </div>
       {open ? (
-        <pre
-          data-testid="tool-output"
-          className={failed ? 'history-output history-failed' : 'history-output'}
-        >
-          {result.text === '' ? NO_OUTPUT : result.text}
-        </pre>
+        <ToolOutput
+          text={result.text === '' ? NO_OUTPUT : result.text}
+          failed={failed}
+          gradual={seenFolded}
+        />
       ) : null}
     </div>
   );
 });
+
+// Laying out a long output's text is the dearest thing a tap can ask for (hundreds of lines in one
+// frame), so an output opened by a tap is drawn a block of lines per frame: the first block at
+// once, right under the finger, the rest below it over the next frames. Each block is a box of its
+// own, so adding one lays out only its lines.
+const OUTPUT_BLOCK_LINES = 40;
+
+const blocksByText = new Map<string, readonly string[]>();
+
+/**
+ * The output split into blocks of lines. The line end between two blocks is left out: a block
+ * ends its line itself, and the text copied across blocks gets that line end back.
+ */
+export function outputBlocks(text: string): readonly string[] {
+  let blocks = blocksByText.get(text);
+  if (blocks !== undefined) return blocks;
+  const found: string[] = [];
+  let start = 0;
+  let lines = 0;
+  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) {
+    // A block never ends on an empty line (its own end would swallow that line), and the output's
+    // last line end stays with its last block.
+    const empty = at === start || text[at - 1] === '\n';
+    if (++lines < OUTPUT_BLOCK_LINES || empty || at === text.length - 1) continue;
+    found.push(text.slice(start, at));
+    start = at + 1;
+    lines = 0;
+  }
+  if (start < text.length || found.length === 0) found.push(text.slice(start));
+  blocks = found;
+  // Only the outputs on screen are asked for again; a small cache is enough.
+  if (blocksByText.size >= 64) blocksByText.delete(blocksByText.keys().next().value!);
+  blocksByText.set(text, blocks);
+  return blocks;
+}
+
+function ToolOutput({ text, failed, gradual }: { text: string; failed: boolean; gradual: boolean }) {
+  const blocks = outputBlocks(text);
+  const [drawn, setDrawn] = useState(gradual ? 1 : blocks.length);
+  useEffect(() => {
+    if (drawn >= blocks.length) return;
+    let live = true;
+    requestFrame(() => {
+      if (live) setDrawn((count) => count + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [drawn, blocks.length]);
+  return (
+    <pre data-testid="tool-output" className={failed ? 'history-output history-failed' : 'history-output'}>
+      {blocks.length === 1
+        ? blocks[0]
+        : blocks.slice(0, drawn).map((block, index) => (
+            <span key={index} className="history-output-block">
+              {block}
+            </span>
+          ))}
+    </pre>
+  );
+}
