@@ -98,7 +98,7 @@ export async function serveFixture(name: string): Promise<StaticServer> {
 export async function newBackendContext(
   browser: Browser,
   options: BrowserContextOptions,
-  host: HostService,
+  host: Pick<HostService, 'url' | 'token'>,
 ): Promise<BrowserContext> {
   const context = await newContext(browser, options);
   await context.addInitScript((backend) => Object.assign(window, { quillonBackend: backend }), {

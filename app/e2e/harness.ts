@@ -63,6 +63,8 @@ export interface HostService {
   readonly url: string;
   readonly token: string;
   readonly port: number;
+  /** The service's process, for benchmarks that read its CPU time and memory. */
+  readonly pid: number;
   /** The temporary folder that holds everything below. */
   readonly root: string;
   readonly stateDir: string;
@@ -228,6 +230,7 @@ export async function startHost(options: HostOptions = {}): Promise<HostService>
     url,
     token,
     port,
+    pid: child.pid ?? 0,
     root,
     stateDir,
     workDir,

@@ -59,19 +59,19 @@ async function tell(host: HostService, text: string): Promise<void> {
 }
 
 /** Adds earlier exchanges to the session's log, as the agent program would have written them. */
-async function addExchanges(logRoot: string, count: number): Promise<void> {
+async function addExchanges(logRoot: string, count: number, topic = ''): Promise<void> {
   const projects = path.join(logRoot, 'projects');
   const [folder] = await readdir(projects);
   const [file] = (await readdir(path.join(projects, folder!))).filter((name) => name.endsWith('.jsonl'));
   const lines: string[] = [];
   for (let n = 1; n <= count; n++) {
-    lines.push(JSON.stringify({ type: 'user', message: { role: 'user', content: `Question ${n}` } }));
+    lines.push(JSON.stringify({ type: 'user', message: { role: 'user', content: `Question ${n}${topic}` } }));
     lines.push(
       JSON.stringify({
         type: 'assistant',
         message: {
           role: 'assistant',
-          content: [{ type: 'text', text: `Answer ${n}: see \`notes-${n}.md\`.` }],
+          content: [{ type: 'text', text: `Answer ${n}${topic}: see \`notes-${n}.md\`.` }],
         },
       }),
     );
@@ -275,8 +275,9 @@ describe('the conversation history against a real host service', () => {
         const list = page.getByRole('list', { name: 'Conversation' });
         await scrollToTop(page);
         await visible(page.getByRole('button', { name: 'Jump to newest' }));
-        const text = `While reading, from the ${size.name}`;
-        await call(host, '/session/send', { text });
+        // The agent program logs an exchange while the reader is up in the list.
+        const topic = ` while reading on the ${size.name}`;
+        await addExchanges(logRoot, 1, topic);
         const cue = page.getByRole('button', { name: 'New entries below' });
         await visible(cue);
         // The reader stays where they were.
@@ -284,7 +285,7 @@ describe('the conversation history against a real host service', () => {
         await screenshot(page, `history-${size.name}-new-entries-below`);
         if (size.name === 'phone') await assertAccessible(page, 'the history with new entries below');
         await cue.tap();
-        await inView(page, list.getByText(`Done: ${text}`, { exact: true }).first());
+        await inView(page, list.getByText(new RegExp(`^Answer 1${topic}`)).first());
         await hidden(cue);
         await page.getByRole('button', { name: 'Jump to oldest' }).tap();
         await inView(page, list.getByText('Fix the login form', { exact: true }).first());

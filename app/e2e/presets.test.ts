@@ -198,7 +198,7 @@ describe('the preset screens against a real host service', () => {
     await visible(page.getByRole('heading', { name: 'Presets' }));
     // An assigned preset keeps its place in the stored list, which was before the new one.
     const shop = 'Shop v2 ~/prj/shop · 1 branch · 1 worktree';
-    const both = ['Kept~/prj/kept', shop];
+    const both = ['Kept ~/prj/kept', shop];
     await eventually(async () => assert.deepEqual(await cardTexts(page), both));
     await settle(page);
     await presetShot(`presets-${size.name}-list`);

@@ -66,6 +66,16 @@ export class ScriptedBackend {
   }
 
   private async answer(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+    // A browser asks before it sends the token to another origin; the answer is yes.
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, {
+        'access-control-allow-origin': '*',
+        'access-control-allow-headers': 'Authorization, Content-Type',
+        'access-control-allow-methods': 'GET, POST, PATCH, DELETE',
+      });
+      response.end();
+      return;
+    }
     const chunks: Buffer[] = [];
     for await (const chunk of request) chunks.push(chunk as Buffer);
     const text = Buffer.concat(chunks).toString('utf8');
@@ -116,6 +126,8 @@ export class ScriptedBackend {
       return { status: 200, body: { mode } };
     }
     if (route === 'POST /shutdown') return { status: 200, body: { ok: true } };
+    // A host from before the session stream: its health reply does not offer one.
+    if (route === 'GET /health') return { status: 200, body: { ok: true } };
     if (route === 'GET /agents') {
       return this.agents === null
         ? { status: 404, body: { detail: 'Not Found' } }

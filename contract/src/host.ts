@@ -8,6 +8,8 @@ export const HealthJson = Type.Object({
   ok: Type.Boolean(),
   reason: Type.Optional(Type.String()),
   detail: Type.Optional(Type.String()),
+  /** GET /session/stream is there (hosts before it leave this out). */
+  sessionStream: Type.Optional(Type.Boolean()),
   /** What works only in part while the host is healthy (notices), each as a sentence. */
   warnings: Type.Optional(Type.Array(Type.String())),
 });

@@ -15,3 +15,4 @@ export * from './push.js';
 export * from './changes.js';
 export * from './foreground.js';
 export * from './values/http.js';
+export * from './session-stream.js';

@@ -22,7 +22,7 @@ interface Figures {
   together: number[];
 }
 
-async function measure(kind: 'service' | 'empty'): Promise<Figures> {
+async function measure(kind: 'service' | 'watched' | 'empty' | 'bare'): Promise<Figures> {
   const server = await startServerProcess('./poll-server.ts', [kind, String(SESSIONS), BENCH_TOKEN]);
   const client = benchClient(server.port, 2 * SESSIONS + 4);
   const get = async (path: string) => {
@@ -71,7 +71,9 @@ async function measure(kind: 'service' | 'empty'): Promise<Figures> {
 }
 
 const service = await measure('service');
+const watched = await measure('watched');
 const floor = await measure('empty');
+const bare = await measure('bare');
 const rows: [string, keyof Figures][] = [
   [`one session, ${SEQUENTIAL_PAIRS} polls one after another`, 'sequential'],
   [`${SESSIONS} sessions polled at once, each every ${POLL_EVERY_MS} ms`, 'timed'],
@@ -83,8 +85,18 @@ console.log(
 for (const [label, key] of rows) {
   console.log(`  ${label} (${service[key].length} polls)`);
   console.log(`    service:            ${summary(service[key])}`);
-  console.log(`    empty HTTP server:  ${summary(floor[key])}`);
+  console.log(`    service, watched:   ${summary(watched[key])}`);
+  console.log(`    empty Fastify:      ${summary(floor[key])}`);
+  console.log(`    bare node:http:     ${summary(bare[key])}`);
+  const ratio = (figures: number[]) => (median(figures) / median(bare[key])).toFixed(2);
+  console.log(`    p50 over bare:      service ${ratio(service[key])}×, watched ${ratio(watched[key])}×`);
 }
 console.log(
-  'Goal: p50 under 1.5 ms and p99 under 5 ms, one after another and with 20 sessions polled at once.',
+  'Goal: p50 under 1.5 ms and p99 under 5 ms, one after another and with 20 sessions polled at once;',
 );
+console.log('      with the sessions watched (a phone streaming them), p50 at most 1.2× the bare server.');
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}

@@ -5,6 +5,7 @@ import { AgentSessions } from './agents/agent-sessions.js';
 import { agentProgramNames } from './agents/foreground.js';
 import type { ModeSwitchTiming } from './agents/mode-switch.js';
 import { ChangesService } from './changes/changes-service.js';
+import type { WatchTiming } from './agents/session-watch.js';
 import { agentProgramsOf, HostCheck } from './checks/host-check.js';
 import type { PhoneHttpsOptions } from './checks/https-check.js';
 import type { TrackerProbe } from './checks/tracker-probe.js';
@@ -51,6 +52,8 @@ export type PushSettings = Partial<
 export interface ServiceOptions extends AgentManagerOptions {
   stateDir: string;
   modeTiming?: Partial<ModeSwitchTiming>;
+  /** How often a streamed pane may be captured and tmux asked whether it still answers. */
+  watchTiming?: Partial<WatchTiming>;
   /** The trackers; default the public GitHub and GitLab with the tokens of the environment. */
   trackers?: Trackers;
   /** The setup check; default one over the reports root and the agent types' programs. */
@@ -80,6 +83,7 @@ export async function startServices(options: ServiceOptions): Promise<Services> 
       tmux: options.tmux,
       directory: agents.directory,
       modeTiming: options.modeTiming,
+      watchTiming: options.watchTiming,
       agentPrograms: agentProgramNames(options.catalog.drivers()),
     }),
     transcripts: new TranscriptService(),

@@ -613,3 +613,96 @@ describe('connection failures', () => {
     expect(await failureOf(new ApiClient(server.base, 't').status())).toBeInstanceOf(ReplyTypeError);
   });
 });
+
+describe('the session stream', () => {
+  const event = (name: string, data: unknown) => `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
+  const streamed =
+    (...pieces: string[]): Handler =>
+    (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      // Written in pieces that cut events in two, as a network may deliver them.
+      const text = pieces.join('');
+      response.write(text.slice(0, 7));
+      setImmediate(() => response.end(text.slice(7)));
+    };
+
+  const follow = (client: ApiClient, signal = new AbortController().signal) => {
+    const screens: string[] = [];
+    const states: string[] = [];
+    const ending = client.streamSession(
+      { onScreen: (output) => screens.push(output.output), onStatus: (status) => states.push(status.state) },
+      signal,
+    );
+    return { screens, states, ending };
+  };
+
+  it('hands on screens and statuses until the end, with the token in the header and never in the URL', async () => {
+    server.handle = streamed(
+      event('screen', SESSION_JSON),
+      event('status', SESSION_JSON),
+      event('heartbeat', {}),
+      event('screen', { ...SESSION_JSON, output: 'later' }),
+      event('end', { reason: 'ended', detail: 'It ended.' }),
+    );
+    const { screens, states, ending } = follow(new ApiClient(server.base, 'secret-token').forAgent('a b'));
+    expect(await ending).toMatchObject({ reason: 'ended', detail: 'It ended.' });
+    expect(screens).toEqual(['hello', 'later']);
+    expect(states).toEqual(['alive']);
+    expect(seen[0]!.url).toBe('/session/stream?lines=30&agent=a+b');
+    expect(seen[0]!.headers.authorization).toBe('Bearer secret-token');
+  });
+
+  it.each<[string, Handler, (failure: unknown) => void]>([
+    [
+      'a refusal, in the host’s words',
+      (_request, response) => {
+        response.writeHead(404, { 'Content-Type': 'application/json' });
+        response.end('{"detail": "There is no agent named \\"x\\"."}');
+      },
+      (failure) => expect(friendlyError(failure)).toBe('There is no agent named "x".'),
+    ],
+    [
+      'a body cut off before its end event',
+      streamed(event('screen', SESSION_JSON)),
+      (failure) => expect(failure).toBeInstanceOf(ConnectionError),
+    ],
+    [
+      'an event that is not the record it names',
+      streamed(event('screen', { output: 1 })),
+      (failure) => expect(failure).toBeInstanceOf(ReplyFormatError),
+    ],
+  ])('fails on %s', async (_name, handler, check) => {
+    server.handle = handler;
+    check(await failureOf(follow(new ApiClient(server.base, 't')).ending));
+  });
+
+  it('ends quietly when the caller aborts, and the server sees the connection go', async () => {
+    server.handle = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      response.write(event('screen', SESSION_JSON));
+    };
+    const stop = new AbortController();
+    const { screens, ending } = follow(new ApiClient(server.base, 't'), stop.signal);
+    await vi.waitFor(() => expect(screens).toEqual(['hello']));
+    stop.abort();
+    expect(await ending).toBeNull();
+    await vi.waitFor(() => expect(aborted).toEqual(['/session/stream?lines=30']));
+  });
+
+  it('reads the offer from the health reply, asking once', async () => {
+    answer(200, '{"ok": true, "sessionStream": true}');
+    const client = new ApiClient(server.base, 't');
+    expect(await client.offersSessionStream()).toBe(true);
+    expect(await client.offersSessionStream()).toBe(true);
+    expect(seen).toHaveLength(1);
+    answer(200, '{"ok": true}');
+    expect(await new ApiClient(server.base, 't').offersSessionStream()).toBe(false);
+    // The connect's own health check answers it, with no request of its own.
+    seen.length = 0;
+    answer(200, '{"ok": true, "sessionStream": true}');
+    const connected = new ApiClient(server.base, 't');
+    expect(await connected.health()).toBe(true);
+    expect(await connected.offersSessionStream()).toBe(true);
+    expect(seen).toHaveLength(1);
+  });
+});

@@ -25,6 +25,7 @@ import {
   optionalObjectList,
   optionalString,
   requireString,
+  type JsonObject,
   type JsonValue,
 } from './json-reader';
 import {
@@ -35,7 +36,8 @@ import {
 } from './pairing-records';
 import { ReportFile, ReportFolder, ReportText } from './report-records';
 import { detailOf, ensure2xx, ensureDetail, ensureTracker, jsonBody } from './reply-checks';
-import { SessionOutput, SessionStatus } from './session-records';
+import { SessionOutput, SessionStatus, SessionStreamEnd } from './session-records';
+import { readSessionStream, type SessionStreamHandlers } from './session-stream';
 import { TranscriptPage } from './transcript-records';
 
 export interface ApiClientOptions {
@@ -163,6 +165,7 @@ export class ApiClient {
   readonly agent: string | null;
   private readonly http: HttpPool;
   private readonly ownsHttp: boolean;
+  private streamOffer: Promise<boolean> | null = null;
 
   constructor(baseUrl: string, token: string, options: ApiClientOptions = {}, shared?: SharedPool) {
     const trimmed = baseUrl.trim();
@@ -205,6 +208,25 @@ export class ApiClient {
   }
 
   /**
+   * Follows the session's screen and status as the backend sends them (the same 30 lines as
+   * `output`), until the backend ends the stream (resolves with why), `signal` aborts it
+   * (resolves with null) or it fails (rejects, as a poll would). Only hosts that say so in their
+   * health reply have the route.
+   */
+  async streamSession(
+    handlers: SessionStreamHandlers,
+    signal: AbortSignal,
+  ): Promise<SessionStreamEnd | null> {
+    return readSessionStream(this.http, {
+      url: this.s('/session/stream', { lines: '30' }),
+      headers: { ...this.authHeaders, Accept: 'text/event-stream' },
+      timeoutMs: this.timeout,
+      handlers,
+      signal,
+    });
+  }
+
+  /**
    * Types the text into the session exactly as given, line breaks included. With `refuseShell`
    * the backend refuses (409) when the session is a shell at its prompt; an older backend ignores it.
    */
@@ -242,9 +264,28 @@ export class ApiClient {
 
   /** True only when the backend answers that it is healthy. Needs no token. */
   async health(): Promise<boolean> {
+    const json = await this.healthReply();
+    // The same reply says whether the host streams sessions: the connect's check answers that too.
+    this.streamOffer ??= Promise.resolve(json['sessionStream'] === true);
+    return json['ok'] === true;
+  }
+
+  /** Whether the backend has GET /session/stream, as its health reply says; asks once per client. */
+  async offersSessionStream(): Promise<boolean> {
+    this.streamOffer ??= this.healthReply().then(
+      (json) => json['sessionStream'] === true,
+      () => {
+        this.streamOffer = null;
+        return false;
+      },
+    );
+    return this.streamOffer;
+  }
+
+  private async healthReply(): Promise<JsonObject> {
     const reply = await this.request('GET', this.u('/health'), { authorized: false });
     ensure2xx(reply, 'health');
-    return expectObject(jsonBody(reply), 'health reply')['ok'] === true;
+    return expectObject(jsonBody(reply), 'health reply');
   }
 
   // ---- agents ----

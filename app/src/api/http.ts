@@ -86,6 +86,18 @@ function networkFailure(error: unknown): Error {
  * connections per host by themselves; what the pool adds is a single switch that ends all its
  * requests, so a closed client can never apply a late reply.
  */
+/** How a streaming request is read; see HttpPool.stream. */
+export interface StreamingRequest extends Omit<HttpRequest, 'timeoutMs'> {
+  /** Until the reply's headers have come. */
+  timeoutMs: number;
+  /** The longest the open body may go without a byte before the stream is given up. */
+  silenceMs: number;
+  /** Ends the stream from the caller's side; the promise then resolves with null. */
+  signal: AbortSignal;
+  /** Each piece of a 2xx reply's body as it comes. */
+  onBytes(bytes: Uint8Array): void;
+}
+
 export class HttpPool {
   private readonly lifetime = new AbortController();
 
@@ -142,6 +154,61 @@ export class HttpPool {
       this.lifetime.signal.removeEventListener('abort', onClose);
       request.signal?.removeEventListener('abort', onCancel);
       early.catch(() => {}); // settled or abandoned; never an unhandled rejection
+    }
+  }
+
+  /**
+   * Sends a request whose 2xx reply body stays open, handing each piece to `onBytes` as it comes.
+   * Resolves with null when the body ends or the caller's signal aborts it, and with the whole
+   * reply when it is not a 2xx (its body is short). A body silent for `silenceMs` fails as a
+   * time limit, so a connection that died without a word is noticed.
+   */
+  async stream(request: StreamingRequest): Promise<HttpReply | null> {
+    if (this.closed) throw new ConnectionError('The connection to the backend was closed');
+    if (request.signal.aborted) return null;
+    const attempt = new AbortController();
+    let failure: Error | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const end = (error: Error | null) => {
+      failure ??= error;
+      attempt.abort(error ?? undefined);
+    };
+    const limit = (ms: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => end(new TimeLimitError(ms)), ms);
+    };
+    const onClose = () => end(new ConnectionError('The connection to the backend was closed'));
+    const onCallerAbort = () => end(null);
+    this.lifetime.signal.addEventListener('abort', onClose, { once: true });
+    request.signal.addEventListener('abort', onCallerAbort, { once: true });
+    limit(request.timeoutMs);
+    try {
+      const response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: attempt.signal,
+        cache: 'no-store',
+        credentials: 'omit',
+      });
+      if (response.status < 200 || response.status > 299 || response.body === null) {
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        return new HttpReply(response.status, response.headers, bytes);
+      }
+      const reader = response.body.getReader();
+      for (;;) {
+        limit(request.silenceMs);
+        const { done, value } = await reader.read();
+        if (done) return null;
+        request.onBytes(value);
+      }
+    } catch (error) {
+      if (failure === null && request.signal.aborted) return null;
+      throw failure ?? networkFailure(error);
+    } finally {
+      clearTimeout(timer);
+      this.lifetime.signal.removeEventListener('abort', onClose);
+      request.signal.removeEventListener('abort', onCallerAbort);
     }
   }
 }

@@ -59,8 +59,9 @@ export type {
   ReportFolderJson,
   ReportTextFields,
 } from './report-records';
-export { SessionOutput, SessionStatus } from './session-records';
+export { SessionOutput, SessionStatus, SessionStreamEnd } from './session-records';
 export type { SessionForeground } from './session-records';
+export type { SessionStreamHandlers } from './session-stream';
 export { TranscriptItem, TranscriptPage } from './transcript-records';
 export type {
   TranscriptItemFields,

@@ -78,3 +78,20 @@ export class SessionOutput {
     );
   }
 }
+
+/** Why the backend ended a session stream, and the sentence it gives for it. */
+export class SessionStreamEnd {
+  /** "deleted", "ended", "unavailable" or "stopping"; any other value is read as "ended". */
+  readonly reason: string;
+  readonly detail: string;
+
+  constructor(reason: string, detail: string) {
+    this.reason = reason;
+    this.detail = detail;
+  }
+
+  static fromJson(value: unknown): SessionStreamEnd {
+    const json = expectObject(value, 'session stream end');
+    return new SessionStreamEnd(requireString(json, 'reason'), requireString(json, 'detail'));
+  }
+}

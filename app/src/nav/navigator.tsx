@@ -38,6 +38,8 @@ export interface RouteState {
   readonly route: NavRoute;
   /** True while this route is the top of the stack. */
   readonly isCurrent: boolean;
+  /** True while a page above this one hides it (a dialog or sheet above leaves it in view). */
+  readonly covered: boolean;
   /** False once the route is popped; dialogs and sheets then animate out. */
   readonly open: boolean;
   /** To be called by a dialog or sheet when its exit animation has ended. */
@@ -114,8 +116,8 @@ const RouteHost = memo(function RouteHost({
   wrapPage,
 }: RouteHostProps) {
   const state = useMemo<RouteState>(
-    () => ({ route: entry, isCurrent, open, onExited: () => controller.finishExit(entry) }),
-    [controller, entry, isCurrent, open],
+    () => ({ route: entry, isCurrent, covered: hidden, open, onExited: () => controller.finishExit(entry) }),
+    [controller, entry, isCurrent, hidden, open],
   );
   const view = <RouteContext.Provider value={state}>{entry.element}</RouteContext.Provider>;
   if (entry.kind !== 'page') return view;

@@ -102,6 +102,8 @@ export interface CatSpriteProps {
   cropTop?: number;
   /** Pixels cut off the bottom of every cell. */
   cropBottom?: number;
+  /** Holds the current frame (its screen is covered); the app in the background always does. */
+  paused?: boolean;
 }
 
 /**
@@ -109,7 +111,14 @@ export interface CatSpriteProps {
  * without smoothing. Until its sheet is decoded it is an empty box of its full size. Its
  * timer stops while the app is in the background.
  */
-export function CatSprite({ anims, width, atlas, cropTop = 0, cropBottom = 0 }: CatSpriteProps) {
+export function CatSprite({
+  anims,
+  width,
+  atlas,
+  cropTop = 0,
+  cropBottom = 0,
+  paused = false,
+}: CatSpriteProps) {
   const image = useAtlas(atlas);
   const lifecycle = useLifecycleState();
   const animsKey = anims.map((anim) => `${anim.row}:${anim.frames}:${anim.fps}`).join(',');
@@ -127,7 +136,7 @@ export function CatSprite({ anims, width, atlas, cropTop = 0, cropBottom = 0 }: 
   const fps = current?.fps ?? 0;
   const still = current === undefined || fps <= 0 || (current.frames <= 1 && anims.length === 1);
   useEffect(() => {
-    if (still || lifecycle !== 'resumed') return;
+    if (still || paused || lifecycle !== 'resumed') return;
     // Re-armed only when the frame rate changes, so a row change at the same rate keeps the beat.
     const timer = setInterval(() => {
       setPosition((previous) => {
@@ -136,7 +145,7 @@ export function CatSprite({ anims, width, atlas, cropTop = 0, cropBottom = 0 }: 
       });
     }, framePeriodMs(fps));
     return () => clearInterval(timer);
-  }, [animsKey, still, fps, lifecycle]);
+  }, [animsKey, still, fps, lifecycle, paused]);
 
   const height = (width * (cell - cropTop - cropBottom)) / cell;
   const canvas = useRef<HTMLCanvasElement>(null);

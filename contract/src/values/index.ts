@@ -10,3 +10,4 @@ export * from './http.js';
 export * from './pairing.js';
 export * from './push.js';
 export * from './changes.js';
+export * from './session-stream.js';

@@ -73,6 +73,8 @@ export interface ServerConfig {
   requestShutdown?: () => void;
   /** A certificate and its key: the service then speaks HTTPS only. */
   tls?: { cert: Buffer | string; key: Buffer | string } | null;
+  /** How often an open session stream sends a heartbeat; default 15 s. */
+  streamHeartbeatMs?: number;
   /** Pairing phones by one-time codes; by default codes of its own, named after this computer. */
   pairing?: Partial<PairingConfig>;
   /** Where unexpected failures are written (never a token); default the log, or stderr without one. */
@@ -261,6 +263,7 @@ export async function buildServer({ config, services }: ServerDeps): Promise<Fas
     prefix: '/session',
     sessions: services.sessions,
     transcripts: services.transcripts,
+    heartbeatMs: config.streamHeartbeatMs,
   });
   await app.register(agentRoutes, { prefix: '/agents', agents: services.agents });
   for (const kind of TRACKER_KINDS) {

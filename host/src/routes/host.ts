@@ -27,9 +27,14 @@ export async function hostRoutes(instance: FastifyInstance, options: HostRouteOp
       if (found === null) {
         // The host works; what works only in part (notices) is said beside it, in full only to
         // a caller with the token (it names a file of this computer).
+        // What this host offers beside the routes every host has, so the app need not probe for it.
         const warnings = options.health.warnings();
-        if (warnings.length === 0) return { ok: true };
-        return { ok: true, warnings: request.authenticated ? warnings : [WARNINGS_WITHOUT_DETAILS] };
+        if (warnings.length === 0) return { ok: true, sessionStream: true };
+        return {
+          ok: true,
+          sessionStream: true,
+          warnings: request.authenticated ? warnings : [WARNINGS_WITHOUT_DETAILS],
+        };
       }
       // The reason may name folders of this computer: only a caller with the token hears it.
       const reason = request.authenticated ? found : UNHEALTHY_WITHOUT_DETAILS;

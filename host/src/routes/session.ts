@@ -11,6 +11,7 @@ import {
   SessionOutputJson,
   SessionQuery,
   SessionStatusJson,
+  SESSION_STREAM_HEARTBEAT_MS,
   TRANSCRIPT_PAGE_LIMIT,
   TranscriptPageJson,
   TranscriptQuery,
@@ -19,15 +20,29 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AgentSessions } from '../agents/agent-sessions.js';
 import type { TranscriptService } from '../transcripts/transcript-service.js';
+import { LiveEvents } from './live-events.js';
 
 export interface SessionRouteOptions {
   sessions: AgentSessions;
   transcripts: TranscriptService;
+  /** How often an open stream sends a heartbeat; default 15 s. */
+  heartbeatMs?: number;
 }
+
+/** The sentence of the stream's last event when the host stops. */
+const STOPPING = 'The host is stopping.';
 
 export async function sessionRoutes(instance: FastifyInstance, options: SessionRouteOptions): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { sessions, transcripts } = options;
+  const heartbeatMs = options.heartbeatMs ?? SESSION_STREAM_HEARTBEAT_MS;
+  const liveStreams = new Set<LiveEvents>();
+  // Open streams end with a sentence, so closing the server does not wait on them.
+  app.addHook('preClose', async () => {
+    for (const events of liveStreams) events.end('end', { reason: 'stopping', detail: STOPPING });
+  });
+  // And no watching tmux client outlives the server.
+  app.addHook('onClose', async () => sessions.watchers.closeAll());
 
   app.get(
     '/status',
@@ -43,6 +58,32 @@ export async function sessionRoutes(instance: FastifyInstance, options: SessionR
       return sessions.output(agent, lines === undefined ? OUTPUT_LINES.default : Number(lines));
     },
   );
+
+  // The screen and status as Server-Sent Events, refused as /output is; see contract/session-stream.
+  app.get('/stream', { schema: { querystring: OutputQuery } }, async (request, reply) => {
+    const { agent, lines } = request.query;
+    const events = new LiveEvents();
+    const stream = await sessions.stream(agent, lines === undefined ? OUTPUT_LINES.default : Number(lines), {
+      screen: (output) => events.send('screen', output),
+      status: (status) => events.send('status', status),
+      end: (end) => events.end('end', end),
+    });
+    const heartbeat = setInterval(() => events.send('heartbeat', {}), heartbeatMs);
+    liveStreams.add(events);
+    events.body.once('close', () => {
+      clearInterval(heartbeat);
+      liveStreams.delete(events);
+      stream.stop();
+    });
+    return (
+      reply
+        .header('Content-Type', 'text/event-stream; charset=utf-8')
+        // A proxy (tailscale serve, nginx) must pass each event on as it comes, untouched.
+        .header('Cache-Control', 'no-cache, no-transform')
+        .header('X-Accel-Buffering', 'no')
+        .send(events.body)
+    );
+  });
 
   app.post(
     '/send',

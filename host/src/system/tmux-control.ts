@@ -1,7 +1,8 @@
 // One long-lived tmux control-mode client (`tmux -C`). Commands written to its stdin are answered
 // in order, each inside a %begin/%end (or %error) block, so a capture costs a pipe round trip
-// instead of a process start. The client is attached to a hidden session of its own that tmux
-// destroys when the client goes away.
+// instead of a process start. The shared client sits in a hidden session of its own that tmux
+// destroys when the client goes away; a watching client attaches to the session it watches, and
+// hears of that session's output as tmux's %output notices.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
 
@@ -64,6 +65,31 @@ export function canQuoteForControl(arg: string): boolean {
   return arg.length > 0 && !/['\r\n\0]/.test(arg);
 }
 
+/**
+ * The start of the shared connection: a hidden session of its own, which tmux drops once the
+ * client goes away, whose client gets no %output and whose size never shapes any window.
+ */
+export function hiddenSessionStartup(sessionName: string): string[] {
+  return [
+    'new-session',
+    '-A',
+    '-s',
+    sessionName,
+    '-x',
+    '80',
+    '-y',
+    '24',
+    '-f',
+    'no-output,ignore-size',
+    'cat',
+    '-',
+    ';',
+    'set-option',
+    'destroy-unattached',
+    'on',
+  ];
+}
+
 export class ControlConnection {
   private readonly child: ChildProcessWithoutNullStreams;
   private readonly pending: Pending[] = [];
@@ -73,34 +99,19 @@ export class ControlConnection {
   private block: OpenBlock | null = null;
   private closedError: Error | null = null;
   private readonly exited: Promise<void>;
+  private announceEnd: (error: Error) => void = () => undefined;
+  /** Settles with the reason once the connection is over (tmux went away, or it was closed). */
+  readonly ended: Promise<Error> = new Promise((resolve) => (this.announceEnd = resolve));
 
   constructor(
     binary: string,
     baseArgs: string[],
-    sessionName: string,
+    /** The command the client starts with: a session to make or attach, and its options. */
+    startup: string[],
     env: NodeJS.ProcessEnv,
     private readonly onNotification: (line: string) => void = () => undefined,
     private readonly timeLimitMs: number = TMUX_TIME_LIMIT_MS,
   ) {
-    const startup = [
-      'new-session',
-      '-A',
-      '-s',
-      sessionName,
-      '-x',
-      '80',
-      '-y',
-      '24',
-      // No %output stream for this client, and its size never shapes any window.
-      '-f',
-      'no-output,ignore-size',
-      'cat',
-      '-',
-      ';',
-      'set-option',
-      'destroy-unattached',
-      'on',
-    ];
     this.child = spawn(binary, [...baseArgs, '-C', ...startup], { env, stdio: 'pipe' });
     this.exited = new Promise((resolve) => this.child.once('close', () => resolve()));
     this.child.once('error', (error: NodeJS.ErrnoException) => {
@@ -170,6 +181,7 @@ export class ControlConnection {
   private fail(error: Error): void {
     if (this.closedError) return;
     this.closedError = error;
+    this.announceEnd(error);
     for (const waiter of this.pending.splice(0)) {
       clearTimeout(waiter.timer);
       waiter.reject(error);

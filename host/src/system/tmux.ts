@@ -11,6 +11,7 @@ import {
   TmuxTimeoutError,
   TmuxUnavailableError,
   canQuoteForControl,
+  hiddenSessionStartup,
   quoteControlArg,
 } from './tmux-control.js';
 
@@ -68,6 +69,18 @@ const DEAD_PANE_LINE = /^Pane is dead \(/;
 const DEAD_PANE_LOOKBACK = 500;
 const PANE_FORMAT =
   '#{session_name}\t#{pane_pid}\t#{pane_dead}\t#{pane_dead_status}\t#{window_activity}\t#{pane_current_command}';
+
+/** A watching control client; see `Tmux.watchOutput`. */
+export interface OutputWatch {
+  /** Resolves once tmux has attached the watcher; rejects when it could not (no such session). */
+  readonly attached: Promise<void>;
+  /** Settles once the watch is over: the session ended, tmux went away, or it was closed. */
+  readonly ended: Promise<Error>;
+  close(): Promise<void>;
+}
+
+/** The notices after which a session's screen may look different. */
+const CHANGE_NOTICE = /^%(output|extended-output|layout-change|subscription-changed|pane-mode-changed) /;
 
 export class Tmux {
   readonly socketPath: string;
@@ -234,6 +247,53 @@ export class Tmux {
     return this.sessionChanges;
   }
 
+  /**
+   * Hears of everything that may change what a session's screen shows: its pane's output, its
+   * layout, and its program ending or starting again. A control client of its own attached to
+   * the session, since tmux tells a control client only of the panes of its own session; it is
+   * read-only and its size never shapes the window. The shared connection is left for commands,
+   * so a pane that floods its watcher with output never holds up anyone's answers.
+   */
+  watchOutput(name: string, onChange: () => void): OutputWatch {
+    checkName(name);
+    let markAttached: () => void = () => undefined;
+    const attachedNotice = new Promise<void>((resolve) => (markAttached = resolve));
+    const connection = new ControlConnection(
+      this.binary,
+      this.baseArgs,
+      ['attach-session', '-r', '-f', 'ignore-size', '-t', `=${name}`],
+      this.env,
+      (line) => {
+        if (CHANGE_NOTICE.test(line)) onChange();
+        else if (line.startsWith('%session-changed ')) markAttached();
+      },
+      this.timeLimitMs,
+    );
+    // Commands read before tmux has attached the client have no client to act on, so the first
+    // waits for tmux's notice that it has; a client that ends first was refused (no such session).
+    let timer: NodeJS.Timeout | undefined;
+    const inTime = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new TmuxTimeoutError(this.timeLimitMs)), this.timeLimitMs);
+    });
+    const refused = connection.ended.then((error) => Promise.reject(error));
+    const attached = Promise.race([attachedNotice, refused, inTime])
+      .finally(() => clearTimeout(timer))
+      // tmux checks a subscription's value about once a second and says when it changes: the
+      // pane's program ending (a dead pane shows tmux's notice, which is no output) or restarting.
+      .then(() => connection.run(['refresh-client', '-B', quoteControlArg('pane::#{pane_dead} #{pane_pid}')]))
+      .then(() => undefined);
+    attached.catch(() => {
+      void connection.close();
+    });
+    refused.catch(() => undefined);
+    inTime.catch(() => undefined);
+    return {
+      attached,
+      ended: connection.ended,
+      close: () => connection.close(),
+    };
+  }
+
   get connected(): boolean {
     return this.control?.isOpen === true;
   }
@@ -270,7 +330,7 @@ export class Tmux {
       this.control = new ControlConnection(
         this.binary,
         this.baseArgs,
-        CONTROL_SESSION,
+        hiddenSessionStartup(CONTROL_SESSION),
         this.env,
         (line) => {
           if (line === '%sessions-changed' || line.startsWith('%session-renamed ')) this.sessionChanges++;

@@ -87,7 +87,7 @@ describe('a disk that fails under the service', () => {
   });
 
   test('a state folder that cannot be written shows on /health and in the sentence of a change', async () => {
-    assert.deepEqual((await service.request('GET', '/health')).body, { ok: true });
+    assert.deepEqual((await service.request('GET', '/health')).body, { ok: true, sessionStream: true });
     const aside = `${folders.stateDir}.aside`;
     renameSync(folders.stateDir, aside);
     writeFileSync(folders.stateDir, 'not a folder');

@@ -38,7 +38,7 @@ test('serves HTTPS with its certificate: health, the token, CORS, refusals and t
 
   const health = await call('/health');
   assert.equal(health.status, 200);
-  assert.deepEqual(JSON.parse(health.body), { ok: true });
+  assert.deepEqual(JSON.parse(health.body), { ok: true, sessionStream: true });
 
   const missing = await call('/session/status', { Origin: 'https://phone.example' });
   assert.equal(missing.status, 401);

@@ -57,7 +57,7 @@ describe('the token', () => {
 
   test('is not needed for the health probe and the app', async () => {
     const health = await fetch(`${host.url}/health`);
-    assert.deepEqual(await health.json(), { ok: true });
+    assert.deepEqual(await health.json(), { ok: true, sessionStream: true });
     const root = await fetch(`${host.url}/`, { redirect: 'manual' });
     assert.equal(root.status, 302);
     assert.equal(root.headers.get('location'), '/app/');

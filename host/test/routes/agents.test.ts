@@ -11,7 +11,9 @@ import {
   startService,
   type Folders,
   type Service,
+  TEST_TOKEN,
 } from '../support/harness.js';
+import { readEvents } from '../support/event-reader.js';
 
 const ISO_WITH_OFFSET = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/;
 
@@ -227,6 +229,38 @@ describe('agents over HTTP with real tmux and git', () => {
     // A new agent of the same title does not take the folder the kept work is in.
     const again = (await create({ title: 'Dirty one' })).body;
     assert.equal(again.name, 'dirty-one-2');
+  });
+
+  test("an agent's stream: a stopped agent's ends at once, a deleted one's with the sentence a poll gives", async () => {
+    const made = (await create({ title: 'Streamed' })).body;
+    const query = `?agent=${encodeURIComponent(made.name)}`;
+    const headers = { Authorization: `Bearer ${TEST_TOKEN}` };
+    const live = await readEvents(`${service.url}/session/stream${query}`, headers);
+    await live.next('screen');
+    assert.equal((await live.next('status')).state, 'alive');
+    assert.equal((await service.request('DELETE', `/agents/${made.name}`)).status, 200);
+    assert.deepEqual(await live.next('end'), {
+      reason: 'deleted',
+      detail: `There is no agent named "${made.name}".`,
+    });
+    await live.finished;
+
+    const stopped = (await create({ title: 'Stopped' })).body;
+    await service.tmux.killSession(`agent-${stopped.name}`);
+    const ended = await readEvents(`${service.url}/session/stream?agent=${stopped.name}`, headers);
+    assert.deepEqual(await ended.next('screen'), {
+      sessionName: `agent-${stopped.name}`,
+      lines: 30,
+      output: '',
+      mode: null,
+    });
+    assert.equal((await ended.next('status')).state, 'stopped');
+    assert.deepEqual(await ended.next('end'), {
+      reason: 'ended',
+      detail: `The session of ${stopped.name} isn't running. Resume the agent first.`,
+    });
+    await ended.finished;
+    await service.request('DELETE', `/agents/${stopped.name}`);
   });
 
   test('delete keeps a worktree whose only work is in files git ignores, and says why', async () => {

@@ -76,6 +76,16 @@ test('hostile requests are refused with a 4xx sentence, never a 5xx', async () =
     ['GET', '/session/output?lines=0x10', undefined, 400, /from 1 to 2000/],
     ['GET', '/session/output?lines=1&lines=2', undefined, 400, 'Give "lines" only once.'],
     ['GET', `/session/output?lines=${'9'.repeat(400)}`, undefined, 400, /from 1 to 2000/],
+    // The stream takes the output's query and refuses it in the same words.
+    ['GET', '/session/stream?lines=1e3', undefined, 400, '"lines" must be a whole number from 1 to 2000.'],
+    ['GET', '/session/stream?lines=1&lines=2', undefined, 400, 'Give "lines" only once.'],
+    ['GET', `/session/stream?lines=${'9'.repeat(400)}`, undefined, 400, /from 1 to 2000/],
+    ['GET', '/session/stream?agent=a&agent=b', undefined, 400, 'Give "agent" only once.'],
+    ['GET', '/session/stream?agent=..%2F..%2Fetc', undefined, 404, /no agent named "\.\.\/\.\.\/etc"/],
+    ['GET', '/session/stream?agent=%23%7Bpane_pid%7D', undefined, 404, /no agent named "#\{pane_pid\}"/],
+    ['GET', '/session/stream?agent=-t', undefined, 404, /no agent named "-t"/],
+    ['GET', '/session/stream?agent=a%00b', undefined, 404, /no agent named/],
+    ['GET', `/session/stream?agent=${longName}`, undefined, 404, /^There is no agent named "a{80}…"\.$/],
     // The agents family.
     ['POST', '/agents', [], 400, /^The request body must be a JSON object like \{"title"/],
     ['POST', '/agents', { repoPath: '/tmp' }, 400, /^Give "type"/],

@@ -13,6 +13,7 @@ import { createDriverCatalog } from '../../src/agents/driver-catalog.js';
 import type { AgentDriver } from '../../src/agents/driver.js';
 import { MainSession } from '../../src/agents/main-session.js';
 import type { ModeSwitchTiming } from '../../src/agents/mode-switch.js';
+import type { WatchTiming } from '../../src/agents/session-watch.js';
 import { Registry, type RegistryFiles } from '../../src/agents/registry.js';
 import { createShellDriver } from '../../src/agents/shell-driver.js';
 import type { ThrottleOptions } from '../../src/http/auth.js';
@@ -42,6 +43,7 @@ export interface ServiceSetup {
   healthDir?: string;
   reportsRoot: string;
   modeTiming?: Partial<ModeSwitchTiming>;
+  watchTiming?: Partial<WatchTiming>;
   readyTimeoutMs?: number;
   config?: Omit<ServerConfig, 'token'>;
   trackers?: Trackers;
@@ -89,6 +91,7 @@ export async function testServices(setup: ServiceSetup): Promise<{ services: Ser
     readyTimeoutMs: setup.readyTimeoutMs ?? 10_000,
     stateDir: setup.healthDir ?? setup.stateDir,
     modeTiming: setup.modeTiming,
+    watchTiming: setup.watchTiming,
     trackers: setup.trackers,
     hostCheck: setup.hostCheck,
     push: setup.push,
@@ -122,6 +125,8 @@ export interface HarnessOptions {
   connections?: ServerConfig['connections'];
   timeLimits?: ServerConfig['timeLimits'];
   modeTiming?: Partial<ModeSwitchTiming>;
+  watchTiming?: Partial<WatchTiming>;
+  streamHeartbeatMs?: number;
   requestShutdown?: () => void;
   /** The reports root; default a folder of the harness's own. */
   reportsRoot?: string;
@@ -138,6 +143,7 @@ export interface Harness {
   url: string;
   token: string;
   main: MainSession;
+  services: Services;
   /** fetch with the right token unless the init gives other headers. */
   call(path: string, init?: RequestInit & { json?: unknown }): Promise<Response>;
   close(): Promise<void>;
@@ -145,7 +151,7 @@ export interface Harness {
 
 export async function startHarness(box: Sandbox, options: HarnessOptions = {}): Promise<Harness> {
   const own = mkdtempSync(join(box.dir, 'h-'));
-  const { url, main, app } = await startServer({
+  const { url, main, app, services } = await startServer({
     tmux: box.tmux,
     driver: options.driver ?? createShellDriver({ shell: '/bin/sh' }),
     cwd: box.dir,
@@ -155,9 +161,11 @@ export async function startHarness(box: Sandbox, options: HarnessOptions = {}): 
     healthDir: options.stateDir ?? box.dir,
     reportsRoot: options.reportsRoot ?? own,
     modeTiming: options.modeTiming,
+    watchTiming: options.watchTiming,
     hostCheck: options.hostCheck,
     listenHost: options.listenHost,
     config: {
+      streamHeartbeatMs: options.streamHeartbeatMs,
       appDir: options.appDir ?? null,
       bodyLimit: options.bodyLimit,
       throttle: options.throttle,
@@ -172,6 +180,7 @@ export async function startHarness(box: Sandbox, options: HarnessOptions = {}): 
     url,
     token: TEST_TOKEN,
     main,
+    services,
     call(path, init = {}) {
       const { json, headers, ...rest } = init;
       const sent: Record<string, string> = { Authorization: `Bearer ${TEST_TOKEN}` };

@@ -225,3 +225,26 @@ describe('the control connection', () => {
     await tmux.close();
   });
 });
+
+describe('watching a session', () => {
+  test('many watchers attach at once, each hears its pane print, and a missing session is refused', async () => {
+    const { tmux } = box;
+    const names = Array.from({ length: 8 }, (_, i) => `watched-${i}`);
+    await Promise.all(names.map((name) => tmux.newSession({ name, cwd: box.dir, command: ['sh'] })));
+    const heard = new Set<string>();
+    // Made in one go: a watcher's first command must wait until tmux has attached it.
+    const watches = names.map((name) => tmux.watchOutput(name, () => heard.add(name)));
+    try {
+      await Promise.all(watches.map((watch) => watch.attached));
+      for (const name of names) await tmux.sendKeys(name, ['e', 'c', 'h', 'o', 'Space', 'x', 'Enter']);
+      await waitFor(() => (heard.size === names.length ? true : undefined), 'every pane heard');
+
+      const missing = tmux.watchOutput('never-made', () => undefined);
+      await assert.rejects(missing.attached, TmuxUnavailableError);
+      await missing.ended;
+    } finally {
+      await Promise.all(watches.map((watch) => watch.close()));
+      await Promise.all(names.map((name) => tmux.killSession(name)));
+    }
+  });
+});

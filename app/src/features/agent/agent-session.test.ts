@@ -1,4 +1,13 @@
-import { AgentInfo, ApiException, SessionOutput, SessionStatus, type SessionKey } from '../../api';
+import {
+  AgentInfo,
+  ApiException,
+  ConnectionError,
+  SessionOutput,
+  SessionStatus,
+  SessionStreamEnd,
+  type SessionKey,
+  type SessionStreamHandlers,
+} from '../../api';
 import { AgentSession, type SessionClient } from './agent-session';
 
 // A backend whose every reply the test gives by hand, so that overlaps can be arranged exactly.
@@ -376,5 +385,174 @@ describe('dispose', () => {
     expect(notified).toBe(before);
     await vi.advanceTimersByTimeAsync(5000);
     expect(backend.open()).toHaveLength(0);
+  });
+});
+
+// A backend that also streams: each stream is a call whose handlers the test drives.
+interface OpenStream {
+  agent: string | null;
+  handlers: SessionStreamHandlers;
+  signal: AbortSignal;
+  end(value: SessionStreamEnd | null): void;
+  fail(error: unknown): void;
+}
+
+class StreamingClient extends FakeClient {
+  constructor(
+    backend: FakeBackend,
+    agent: string | null,
+    readonly streams: OpenStream[],
+    readonly offered: boolean,
+  ) {
+    super(backend, agent);
+  }
+  override forAgent(name: string) {
+    return new StreamingClient(this.backend, name, this.streams, this.offered);
+  }
+  offersSessionStream() {
+    return Promise.resolve(this.offered);
+  }
+  streamSession(handlers: SessionStreamHandlers, signal: AbortSignal): Promise<SessionStreamEnd | null> {
+    return new Promise((resolve, reject) => {
+      signal.addEventListener('abort', () => resolve(null));
+      this.streams.push({ agent: this.agent, handlers, signal, end: resolve, fail: reject });
+    });
+  }
+}
+
+describe('streaming', () => {
+  let streams: OpenStream[];
+  let live: AgentSession<StreamingClient>;
+  const polls = () => backend.calls.filter((call) => call.op === 'status' || call.op === 'output').length;
+  const openStreams = () => streams.filter((stream) => !stream.signal.aborted);
+
+  const startLive = async (offered = true) => {
+    streams = [];
+    live = new AgentSession(new StreamingClient(backend, null, streams, offered));
+    live.start();
+    await settle();
+    for (const call of backend.open())
+      call.resolve(call.op === 'status' ? alive : call.op === 'agents' ? [] : new SessionOutput('$'));
+    await settle();
+  };
+  afterEach(() => live.dispose());
+
+  it('stops the polls once the stream delivers, and reads nothing after a send', async () => {
+    await startLive();
+    expect(openStreams()).toHaveLength(1);
+    const [stream] = streams;
+    stream!.handlers.onScreen(new SessionOutput('$ streamed', 'auto'));
+    stream!.handlers.onStatus(alive);
+    expect(live.state).toMatchObject({ output: '$ streamed', mode: 'auto', streaming: true, ready: true });
+
+    const before = polls();
+    await vi.advanceTimersByTimeAsync(4000);
+    void live.send('ls');
+    backend.open('send')[0]!.resolve();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(polls()).toBe(before);
+    expect(backend.calls.filter((call) => call.op === 'agents').length).toBeGreaterThan(1); // the count goes on
+  });
+
+  it('falls back to the poll when the stream fails, with the poll’s sentence, and tries again later and later', async () => {
+    await startLive();
+    streams[0]!.handlers.onScreen(new SessionOutput('$ one'));
+    streams[0]!.fail(new ConnectionError('reset'));
+    await settle();
+    expect(live.state.streaming).toBe(false);
+    expect(live.state.error).toMatch(/connect|reach/i);
+    expect(backend.open('status')).toHaveLength(1); // read again at once
+    await answerRefresh('$ polled');
+    expect(live.state.error).toBeNull();
+
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(streams).toHaveLength(2);
+    streams[1]!.fail(new ConnectionError('reset'));
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(streams).toHaveLength(2); // the second wait is twice as long
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(streams).toHaveLength(3);
+  });
+
+  it.each([
+    ['unavailable', "tmux isn't working on the host: stuck", "tmux isn't working on the host: stuck"],
+    ['ended', "The session of a isn't running. Resume the agent first.", null],
+  ])('an end for %s shows %j and polls', async (reason, detail, shown) => {
+    await startLive();
+    streams[0]!.end(new SessionStreamEnd(reason, detail));
+    await settle();
+    expect(live.state).toMatchObject({ streaming: false, error: shown });
+    expect(backend.open('status')).toHaveLength(1);
+  });
+
+  it('a session that ended streams again only once a poll finds it running', async () => {
+    await startLive();
+    streams[0]!.handlers.onScreen(new SessionOutput('$'));
+    streams[0]!.end(new SessionStreamEnd('ended', 'The program in the main session has ended.'));
+    await settle();
+    backend.open('status')[0]!.resolve(new SessionStatus('exited'));
+    backend.open('output')[0]!.resolve(new SessionOutput('Pane is dead'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(streams).toHaveLength(1);
+    for (const call of backend.open())
+      call.resolve(call.op === 'status' ? alive : call.op === 'agents' ? [] : new SessionOutput('$'));
+    await settle();
+    expect(streams).toHaveLength(2);
+  });
+
+  it('a stream that keeps its heartbeat is tried again soon after it fails; one that fails at once, later and later', async () => {
+    await startLive();
+    streams[0]!.fail(new ConnectionError('reset'));
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    streams[1]!.handlers.onHeartbeat?.();
+    streams[1]!.fail(new ConnectionError('reset'));
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(streams).toHaveLength(3);
+  });
+
+  it('a deleted agent asks for the list, which takes the screen to the main session', async () => {
+    await startLive();
+    live.switchTo(agent('gone'));
+    await settle();
+    const stream = openStreams().find((open) => open.agent === 'gone')!;
+    stream.end(new SessionStreamEnd('deleted', 'There is no agent named "gone".'));
+    await settle();
+    backend.open('agents').at(-1)!.resolve([]);
+    await settle();
+    expect(live.state.agent).toBeNull();
+  });
+
+  it('pauses the stream and the polls, and starts both again on resume', async () => {
+    await startLive();
+    streams[0]!.handlers.onScreen(new SessionOutput('$'));
+    live.pause();
+    expect(streams[0]!.signal.aborted).toBe(true);
+    const before = backend.calls.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(backend.calls.length).toBe(before);
+    live.resume();
+    await settle();
+    expect(openStreams()).toHaveLength(1);
+    expect(backend.open('status')).toHaveLength(1);
+  });
+
+  it('switching agents ends the old stream and opens the new one', async () => {
+    await startLive();
+    live.switchTo(agent('b'));
+    await settle();
+    expect(streams[0]!.signal.aborted).toBe(true);
+    expect(openStreams().map((stream) => stream.agent)).toEqual(['b']);
+    streams[0]!.handlers.onScreen(new SessionOutput('$ late from main'));
+    expect(live.state.output).toBe('');
+  });
+
+  it('only polls a host that does not offer the stream', async () => {
+    await startLive(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(streams).toHaveLength(0);
+    expect(backend.open('status')).toHaveLength(1);
   });
 });

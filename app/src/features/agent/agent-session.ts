@@ -1,5 +1,6 @@
-// The controller behind the agent screen: which agent is shown, a once-a-second poll of its
-// terminal, the agent count, and the user's actions with their busy flags and error line.
+// The controller behind the agent screen: which agent is shown, its terminal as the host streams
+// it (or, from a host without the stream, a once-a-second poll), the agent count, and the user's
+// actions with their busy flags and error line.
 import {
   friendlyError,
   type AgentInfo,
@@ -7,6 +8,8 @@ import {
   type SessionKey,
   type SessionOutput,
   type SessionStatus,
+  type SessionStreamEnd,
+  type SessionStreamHandlers,
 } from '../../api';
 import { Controller } from '../../store';
 
@@ -19,6 +22,10 @@ export interface SessionClient<Self> {
   sendKey(key: SessionKey): Promise<void>;
   setMode(mode: string): Promise<string>;
   agents(): Promise<AgentInfo[] | null>;
+  /** Whether the backend streams sessions; a client without it is only polled. */
+  offersSessionStream?(): Promise<boolean>;
+  /** Follows the session until the backend ends it (why), `signal` aborts (null) or it fails. */
+  streamSession?(handlers: SessionStreamHandlers, signal: AbortSignal): Promise<SessionStreamEnd | null>;
 }
 
 /** The controller's state: one immutable object, replaced on every change. */
@@ -42,10 +49,15 @@ export interface AgentSessionState {
   readonly agentCount: number;
   /** No error and a status that says the session is alive. */
   readonly ready: boolean;
+  /** The terminal follows the host's stream; the output and status polls are off. */
+  readonly streaming: boolean;
 }
 
 const POLL_INTERVAL_MS = 1000;
 const COUNT_EVERY_TICKS = 5;
+/** The first wait before a failed stream is tried again; it doubles up to the longest. */
+const RECONNECT_FIRST_MS = 1000;
+const RECONNECT_LONGEST_MS = 30_000;
 
 const ignore = () => {};
 
@@ -61,6 +73,7 @@ const initialState: AgentSessionState = {
   agent: null,
   agentCount: 1,
   ready: false,
+  streaming: false,
 };
 
 export class AgentSession<C extends SessionClient<C> = ApiClient> extends Controller<AgentSessionState> {
@@ -71,6 +84,14 @@ export class AgentSession<C extends SessionClient<C> = ApiClient> extends Contro
   private timer: ReturnType<typeof setInterval> | null = null;
   private refreshing = false;
   private ticks = 0;
+  /** Not following the terminal: the page is hidden, another screen covers it, or not started. */
+  private paused = true;
+  /** Ends the open stream, if any. */
+  private stream: AbortController | null = null;
+  private reconnect: ReturnType<typeof setTimeout> | null = null;
+  private reconnectMs = RECONNECT_FIRST_MS;
+  /** The session had ended: the stream is opened again once a poll finds it running. */
+  private streamWhenAlive = false;
   // Incremented by every switchTo; a reply that comes back under an older value is dropped.
   private generation = 0;
 
@@ -103,30 +124,128 @@ export class AgentSession<C extends SessionClient<C> = ApiClient> extends Contro
   start(): void {
     this.refresh({ initial: true }).catch(ignore);
     void this.refreshAgentCount();
-    this.startPolling();
+    this.resume({ refresh: false });
   }
 
-  startPolling(): void {
-    this.stopPolling();
+  /**
+   * Follows the terminal again (the page shows, the screen on top has gone): reads it once at
+   * once, then streams it where the host can, and polls it until then or otherwise.
+   */
+  resume({ refresh = true }: { refresh?: boolean } = {}): void {
     if (this.isSilenced) return;
+    this.stopFollowing();
+    this.paused = false;
+    this.streamWhenAlive = false;
     this.timer = setInterval(() => this.tick(), POLL_INTERVAL_MS);
+    if (refresh) this.refresh().catch(ignore);
+    void this.openStream();
   }
 
-  stopPolling(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+  /** Stops the stream and the polls until `resume`: nobody sees the terminal. */
+  pause(): void {
+    this.paused = true;
+    this.stopFollowing();
   }
 
   dispose(): void {
-    this.stopPolling();
+    this.pause();
     this.silence();
   }
 
+  private stopFollowing(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.stopStream();
+  }
+
+  private stopStream(): void {
+    if (this.reconnect !== null) clearTimeout(this.reconnect);
+    this.reconnect = null;
+    this.stream?.abort();
+    this.stream = null;
+    if (this.state.streaming && !this.isSilenced) this.update({ streaming: false });
+  }
+
   private tick(): void {
-    if (!this.busy && !this.refreshing) this.refresh().catch(ignore);
+    if (!this.state.streaming && !this.busy && !this.refreshing) this.refresh().catch(ignore);
     this.ticks += 1;
     // The count is not held back by the busy flags: it asks the root client, not the session.
     if (this.ticks % COUNT_EVERY_TICKS === 0) void this.refreshAgentCount();
+  }
+
+  // ---- the stream ----
+
+  /** Opens the selected agent's stream when the host has one; the poll goes on until it delivers. */
+  private async openStream(): Promise<void> {
+    const generation = this.generation;
+    const client = this.client;
+    if (!client.streamSession || this.stream !== null) return;
+    const offered = (await this.rootClient.offersSessionStream?.()) ?? false;
+    if (!offered || this.paused || this.isSilenced || this.generation !== generation || this.stream !== null)
+      return;
+    const stream = new AbortController();
+    this.stream = stream;
+    const current = () => this.stream === stream && !this.isSilenced;
+    let outcome: { end: SessionStreamEnd | null } | { failure: unknown };
+    try {
+      const end = await client.streamSession(
+        {
+          onScreen: (output) => {
+            if (!current()) return;
+            this.showScreen(output, this.state.loading);
+            if (!this.state.streaming) this.update({ streaming: true });
+          },
+          onStatus: (status) => {
+            if (current()) this.showStatus(status);
+          },
+          // A stream that lasts is a good one: the next failure is tried again soon.
+          onHeartbeat: () => {
+            if (current()) this.reconnectMs = RECONNECT_FIRST_MS;
+          },
+        },
+        stream.signal,
+      );
+      outcome = { end };
+    } catch (failure) {
+      outcome = { failure };
+    }
+    if (!current()) return;
+    this.stream = null;
+    if ('end' in outcome && outcome.end === null) return;
+    // Back to the poll, which shows what the host says now, until the stream is tried again.
+    const end = 'end' in outcome ? outcome.end : null;
+    // The host's own sentence where the poll would now fail with it; an ended session shows its status.
+    const error =
+      'failure' in outcome
+        ? friendlyError(outcome.failure)
+        : end?.reason === 'unavailable' || end?.reason === 'stopping'
+          ? end.detail
+          : this.state.error;
+    this.update({ streaming: false, error });
+    // A deleted agent leaves the screen for the main session; the count finds that out.
+    if (end?.reason === 'deleted') void this.refreshAgentCount();
+    else this.refresh().catch(ignore);
+    // A session that is not running has nothing to stream until it runs again (resumed, or the
+    // main session restarted): the poll watches for that instead of a stream tried again and again.
+    if (end?.reason === 'ended') {
+      this.streamWhenAlive = true;
+      return;
+    }
+    this.reconnect = setTimeout(() => {
+      this.reconnect = null;
+      void this.openStream();
+    }, this.reconnectMs);
+    this.reconnectMs = Math.min(this.reconnectMs * 2, RECONNECT_LONGEST_MS);
+  }
+
+  private showScreen(output: SessionOutput, initial: boolean): void {
+    this.onOutput?.(initial);
+    this.update({ output: output.output, mode: output.mode, error: null, loading: false });
+  }
+
+  private showStatus(status: SessionStatus): void {
+    // The same state keeps the same record, so an unchanged status is no change at all.
+    if (this.state.status?.state !== status.state) this.update({ status });
   }
 
   // ---- reading the backend ----
@@ -150,6 +269,10 @@ export class AgentSession<C extends SessionClient<C> = ApiClient> extends Contro
           error: null,
           loading: false,
         });
+        if (this.streamWhenAlive && status.value.alive && !this.paused) {
+          this.streamWhenAlive = false;
+          void this.openStream();
+        }
       } else {
         const failure =
           status.status === 'rejected' ? status.reason : (output as PromiseRejectedResult).reason;
@@ -208,6 +331,11 @@ export class AgentSession<C extends SessionClient<C> = ApiClient> extends Contro
       loading: true,
     });
     this.refresh({ initial: true }).catch(ignore);
+    // The stream of the agent shown before ends; the new agent's starts afresh.
+    this.stopStream();
+    this.reconnectMs = RECONNECT_FIRST_MS;
+    this.streamWhenAlive = false;
+    if (!this.paused) void this.openStream();
   }
 
   // ---- the user's actions ----
@@ -223,7 +351,8 @@ export class AgentSession<C extends SessionClient<C> = ApiClient> extends Contro
       await this.client.send(text);
       if (this.isSilenced) return;
       onSent?.();
-      await this.refresh();
+      // A stream shows the echo by itself; a poll reads again at once.
+      if (!this.state.streaming) await this.refresh();
     } catch (failure) {
       this.update({ error: friendlyError(failure) });
     } finally {
@@ -238,7 +367,7 @@ export class AgentSession<C extends SessionClient<C> = ApiClient> extends Contro
     try {
       await this.client.sendKey(key);
       if (this.isSilenced) return;
-      await this.refresh();
+      if (!this.state.streaming) await this.refresh();
     } catch (failure) {
       this.update({ error: friendlyError(failure) });
     } finally {
@@ -256,7 +385,7 @@ export class AgentSession<C extends SessionClient<C> = ApiClient> extends Contro
       // The mode of an agent that is no longer shown must not appear on the new one.
       if (this.generation === generation) this.update({ mode: inForce });
       // The strip keeps showing the switch until the screen has caught up.
-      await this.refresh();
+      if (!this.state.streaming) await this.refresh();
     } catch (failure) {
       this.update({ error: friendlyError(failure) });
     } finally {

@@ -63,4 +63,18 @@ describe('StatusCat', () => {
     act(() => vi.advanceTimersByTime(1));
     expect(shown(container)).toBe('3/0');
   });
+
+  test('holds still while paused and goes on from the same frame after', () => {
+    vi.useFakeTimers();
+    const atlas = freshAtlas();
+    const { container, rerender } = render(<StatusCat ready={false} atlas={atlas} />);
+    act(() => vi.advanceTimersByTime(167));
+    expect(shown(container)).toBe('1/1');
+    rerender(<StatusCat ready={false} atlas={atlas} paused />);
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(shown(container)).toBe('1/1');
+    rerender(<StatusCat ready={false} atlas={atlas} />);
+    act(() => vi.advanceTimersByTime(167));
+    expect(shown(container)).toBe('1/2');
+  });
 });

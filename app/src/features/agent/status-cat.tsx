@@ -28,19 +28,22 @@ export interface StatusCatProps {
   /** Whether the agent is ready for input; until then the cat eats from its bowl. */
   ready: boolean;
   atlas: string;
+  /** Nobody sees it (another screen covers it): it holds still. */
+  paused?: boolean;
 }
 
 /**
  * The big cat over the terminal. It eats while the agent is busy; once the agent is ready it
  * idles, changing its idle animation every 20 to 30 seconds.
  */
-export function StatusCat({ ready, atlas }: StatusCatProps) {
+export function StatusCat({ ready, atlas, paused = false }: StatusCatProps) {
   const [idleIndex, setIdleIndex] = useState(0);
   useEffect(() => {
+    if (paused) return;
     // The idle animation also changes while the cat eats; it shows once the agent is ready.
     const timer = setTimeout(() => setIdleIndex(otherIdleIndex), swapDelayMs());
     return () => clearTimeout(timer);
-  }, [idleIndex]);
+  }, [idleIndex, paused]);
 
   const animation = ready ? (idleAnimations[idleIndex] ?? eating) : eating;
   // Keyed by the animation, so every change starts a fresh sprite on its first frame.
@@ -52,6 +55,7 @@ export function StatusCat({ ready, atlas }: StatusCatProps) {
       atlas={atlas}
       cropTop={18}
       cropBottom={8}
+      paused={paused}
     />
   );
 }

@@ -6,6 +6,8 @@ export interface TerminalViewProps {
   /** The agent's screen text, shown as plain characters. */
   output: string;
   loading: boolean;
+  /** The text follows the host's stream rather than a poll (marked on the element, for tests and tools). */
+  live?: boolean;
   /** The scrolling element, for the screen that keeps it at the end of new output. */
   scrollRef?: Ref<HTMLDivElement>;
   fontSize: number;
@@ -17,7 +19,14 @@ export interface TerminalViewProps {
 }
 
 /** The agent's terminal text on black, wrapped at the box's width and scrolled vertically. */
-export function TerminalView({ output, loading, scrollRef, fontSize, keepClear }: TerminalViewProps) {
+export function TerminalView({
+  output,
+  loading,
+  live = false,
+  scrollRef,
+  fontSize,
+  keepClear,
+}: TerminalViewProps) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, width: '100%', height: '100%', bgcolor: black, position: 'relative' }}>
       {loading ? (
@@ -28,6 +37,7 @@ export function TerminalView({ output, loading, scrollRef, fontSize, keepClear }
         <Box
           ref={scrollRef}
           data-testid="terminal-scroll"
+          data-live={live}
           sx={{
             height: '100%',
             overflowY: 'auto',
