@@ -220,7 +220,7 @@ describe('the conversation history against a real host service', () => {
           const text = await output.innerText();
           assert.ok(text.startsWith('line 1 of a long output'), text.slice(0, 80));
           assert.match(text, /characters left out/);
-          assert.match(text, /\nline 41 of a long output/);
+          assert.match(text, /\nline 101 of a long output/);
           assert.doesNotMatch(text, /\n\n/);
         });
         await screenshot(page, `history-${size.name}-unfolded`);

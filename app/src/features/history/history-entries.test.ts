@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { outputBlocks } from './history-entries';
+import { OUTPUT_BLOCK_LINES, outputBlocks } from './history-entries';
+
+const BLOCK = OUTPUT_BLOCK_LINES;
 
 const lines = (count: number, line = (n: number) => `line ${n}`) =>
   Array.from({ length: count }, (_, n) => line(n + 1)).join('\n');
@@ -12,12 +14,16 @@ describe('outputBlocks', () => {
     ['one line', 'ok', 1],
     ['no text', '', 1],
     ['a short output with its line end', 'a\nb\n', 1],
-    ['exactly one block', lines(40), 1],
-    ['one line more than a block', lines(41), 2],
-    ['a long output', lines(400), 10],
-    ['a line end right at a block end', `${lines(40)}\n`, 1],
-    ['empty lines where a block would end', lines(100, (n) => (n >= 38 && n <= 45 ? '' : `${n}`)), 3],
-    ['only empty lines', '\n'.repeat(120), 1],
+    ['exactly one block', lines(BLOCK), 1],
+    ['one line more than a block', lines(BLOCK + 1), 2],
+    ['a long output', lines(BLOCK * 4), 4],
+    ['a line end right at a block end', `${lines(BLOCK)}\n`, 1],
+    [
+      'empty lines where a block would end',
+      lines(BLOCK * 2 + 50, (n) => (n >= BLOCK - 2 && n <= BLOCK + 5 ? '' : `${n}`)),
+      3,
+    ],
+    ['only empty lines', '\n'.repeat(BLOCK * 3), 1],
   ];
   it.each(cases)('%s', (_name, text, count) => {
     const blocks = outputBlocks(text);

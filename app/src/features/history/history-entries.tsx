@@ -352,7 +352,7 @@ export const ToolEntry = memo(function ToolEntry({ row, unfolded, onToggle }: To
 // frame), so an output opened by a tap is drawn a block of lines per frame: the first block at
 // once, right under the finger, the rest below it over the next frames. Each block is a box of its
 // own, so adding one lays out only its lines.
-const OUTPUT_BLOCK_LINES = 40;
+export const OUTPUT_BLOCK_LINES = 100;
 
 const blocksByText = new Map<string, readonly string[]>();
 
