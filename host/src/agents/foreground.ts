@@ -108,16 +108,31 @@ export interface ProcessTable {
   foregroundArgv(panePid: number): Promise<ForegroundArgv | null>;
 }
 
+/**
+ * The foreground group each pane had when last looked at. The group seldom changes between two
+ * polls, so its command line is read beside the pane's stat instead of after it, and read again
+ * only when the stat names another group.
+ */
+const lastForeground = new Map<number, number>();
+const REMEMBERED_PANES = 256;
+
 /** Linux's /proc: the terminal's foreground group (field 8 of stat), and that leader's cmdline. */
 export const linuxProcesses: ProcessTable = {
   async foregroundArgv(panePid) {
     if (process.platform !== 'linux' || !Number.isInteger(panePid) || panePid <= 0) return null;
+    const guess = lastForeground.get(panePid);
+    const guessed = guess === undefined ? null : readProcFile(`/proc/${guess}/cmdline`).catch(() => null);
+    lastForeground.delete(panePid);
     const stat = await readProcFile(`/proc/${panePid}/stat`);
     // The command name is in parentheses and may hold blanks; the fields after it are plain.
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     const foregroundGroup = Number(fields[5]);
     if (!Number.isInteger(foregroundGroup) || foregroundGroup <= 0) return null;
-    const cmdline = await readProcFile(`/proc/${foregroundGroup}/cmdline`);
+    lastForeground.set(panePid, foregroundGroup);
+    if (lastForeground.size > REMEMBERED_PANES) lastForeground.delete(lastForeground.keys().next().value!);
+    const cmdline =
+      (foregroundGroup === guess ? await guessed : null) ??
+      (await readProcFile(`/proc/${foregroundGroup}/cmdline`));
     const argv = cmdline.split('\0').filter((arg) => arg !== '');
     if (argv.length === 0) return null;
     return Object.assign(argv, { foregroundIsPane: foregroundGroup === panePid });
