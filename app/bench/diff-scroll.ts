@@ -92,7 +92,7 @@ async function measure(host: HostService, context: BrowserContext, size: string)
   await page.getByPlaceholder('Enter token').fill(host.token);
   await page.getByRole('button', { name: 'Connect', exact: true }).click();
   await page.getByRole('button', { name: 'Changes', exact: true }).click({ timeout: 60_000 });
-  await page.getByRole('button', { name: 'service.ts, modified' }).click({ timeout: 60_000 });
+  await page.getByRole('button', { name: /service\.ts ?, modified/ }).click({ timeout: 60_000 });
   await page.getByTestId('diff-list').locator('.diff-row').first().waitFor({ timeout: 60_000 });
   const rows = await page.evaluate(
     () => document.querySelectorAll('[data-testid="diff-list"] .diff-row').length,

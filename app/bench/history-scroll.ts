@@ -127,7 +127,7 @@ function report(name: string, pass: Pass): void {
   const frames = summary(pass.gaps);
   console.log(
     `${name}: ${frames.count} frames, longest ${frames.max.toFixed(1)} ms, 95th percentile ${frames.p95.toFixed(1)} ms,` +
-      ` ${frames.over} over ${LONG_FRAME_MS} ms; scrolled ${(pass.scrolled / 1000).toFixed(0)}k px, list` +
+      ` ${frames.over} over ${LONG_FRAME_MS} ms (goal: 0); scrolled ${(pass.scrolled / 1000).toFixed(0)}k px, list` +
       ` ${(pass.heights[0] / 1000).toFixed(0)}k px tall at first and ${(pass.heights[1] / 1000).toFixed(0)}k px at last,` +
       ` ${pass.top ? 'reached the start' : 'stopped before the start'}`,
   );

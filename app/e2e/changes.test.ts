@@ -11,6 +11,7 @@ import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { start, type FakeTracker } from '../../host/fixtures/fake-tracker/fake-tracker.js';
+import { assertAccessible } from './accessibility';
 import { fakeAgentTypes, makeRepository } from './agent-fixtures';
 import { eventually, visible } from './eventually';
 import {
@@ -98,9 +99,13 @@ describe('reviewing what an agent changed', () => {
   async function tell(page: Page, text: string): Promise<void> {
     await page.getByRole('textbox', { name: 'Message' }).fill(text);
     await page.getByRole('button', { name: 'Send' }).click();
+    // The terminal breaks long lines at its width: compare without the breaks.
+    const squeezed = (words: string) => words.replace(/\s+/g, '');
     await eventually(async () =>
       assert.ok(
-        (await page.getByTestId('terminal-scroll').innerText()).includes(`done: ${text.slice(0, 60)}`),
+        squeezed(await page.getByTestId('terminal-scroll').innerText()).includes(
+          squeezed(`done: ${text.slice(0, 60)}`),
+        ),
       ),
     );
   }
@@ -132,16 +137,19 @@ describe('reviewing what an agent changed', () => {
         await visible(page.getByRole('heading', { name: `Changes · ${title}` }));
         const committed = page.getByRole('region', { name: 'Committed' });
         const uncommitted = page.getByRole('region', { name: 'Not committed yet' });
-        await visible(committed.getByRole('button', { name: 'src/login.ts, added' }));
-        await visible(uncommitted.getByRole('button', { name: 'README.md, modified' }));
-        await visible(uncommitted.getByRole('button', { name: 'notes/plan.md, new, not added to git' }));
+        await visible(committed.getByRole('button', { name: /login\.ts ?, added, in src/ }));
+        await visible(uncommitted.getByRole('button', { name: /README\.md ?, modified, in the top folder/ }));
+        await visible(
+          uncommitted.getByRole('button', { name: /plan\.md ?, new, not added to git, in notes/ }),
+        );
         await visible(committed.getByText('src/', { exact: true }));
         await visible(page.getByRole('region', { name: 'Commits' }).getByText('Add the login flag'));
         await visible(page.getByText('Not pushed yet.', { exact: false }));
         await settle(page);
         await screenshot(page, `changes-${size.name}`);
+        await assertAccessible(page, 'the Changes screen');
 
-        await uncommitted.getByRole('button', { name: 'README.md, modified' }).click();
+        await uncommitted.getByRole('button', { name: /README\.md ?, modified, in the top folder/ }).click();
         const diff = page.getByTestId('diff-list');
         await visible(diff);
         await eventually(async () => {
@@ -162,6 +170,7 @@ describe('reviewing what an agent changed', () => {
         else assert.equal(await diff.locator('.diff-half').count(), 0);
         await settle(page);
         await screenshot(page, `changes-${size.name}-diff`);
+        await assertAccessible(page, 'a diff');
         await page.getByRole('button', { name: 'Back' }).click();
 
         await page.getByRole('button', { name: 'Push branch' }).click();
@@ -219,7 +228,7 @@ describe('reviewing what an agent changed', () => {
           .getByRole('button', { name: 'Changes', exact: true })
           .click();
         await visible(page.getByRole('heading', { name: `Changes · ${title}` }));
-        await visible(page.getByRole('button', { name: 'src/login.ts, added' }));
+        await visible(page.getByRole('button', { name: /login\.ts ?, added, in src/ }));
       } finally {
         await context.close();
       }

@@ -60,6 +60,15 @@ export async function openChanges(nav: Nav, { client, agent, deviceId }: Changes
 }
 
 const GREEN = '#3FB950';
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 const BLUE = '#58A6FF';
 
 const STATUS_LOOK: Record<FileChange['status'], { letter: string; color: string }> = {
@@ -429,7 +438,6 @@ function FileRow({ file, onOpen }: { file: FileChange; onOpen: (file: FileChange
   return (
     <ButtonBase
       onClick={() => onOpen(file)}
-      aria-label={`${file.path}, ${STATUS_LABELS[file.status].toLowerCase()}`}
       data-file={file.path}
       data-scope={file.scope}
       sx={{
@@ -445,29 +453,31 @@ function FileRow({ file, onOpen }: { file: FileChange; onOpen: (file: FileChange
         minHeight: 44,
       }}
     >
-      <Tooltip title={STATUS_LABELS[file.status]}>
-        <Box
-          component="span"
-          aria-hidden
-          sx={{
-            flexShrink: 0,
-            width: 20,
-            height: 20,
-            borderRadius: '5px',
-            border: `1.5px solid ${look.color}`,
-            color: look.color,
-            fontSize: 12,
-            fontWeight: 700,
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          {look.letter}
-        </Box>
-      </Tooltip>
+      <Box
+        component="span"
+        aria-hidden
+        sx={{
+          flexShrink: 0,
+          width: 20,
+          height: 20,
+          borderRadius: '5px',
+          border: `1.5px solid ${look.color}`,
+          color: look.color,
+          fontSize: 12,
+          fontWeight: 700,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        {look.letter}
+      </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: 15 }}>
           {file.name}
+          {/* What the status letter and the folder heading say, for a screen reader. */}
+          <Box component="span" sx={visuallyHidden}>
+            {`, ${STATUS_LABELS[file.status].toLowerCase()}, in ${file.folder === '' ? 'the top folder' : file.folder},`}
+          </Box>
         </Typography>
         {file.oldPath !== null ? (
           <Typography

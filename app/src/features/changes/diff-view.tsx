@@ -68,7 +68,15 @@ export function DiffView({ diff, path, split, fontSize }: DiffViewProps) {
     : `max(100%, calc(2 * ${numberWidth} + 2ch + ${codeWidth}))`;
 
   return (
-    <div ref={scroller} className="diff-list" data-testid="diff-list" aria-label="Diff">
+    // Focusable, so that the keyboard's arrows and page keys scroll it too.
+    <div
+      ref={scroller}
+      className="diff-list"
+      data-testid="diff-list"
+      role="region"
+      aria-label="Diff"
+      tabIndex={0}
+    >
       {diffStyles(fontSize, rowHeight, numberWidth, codeWidth)}
       <div className="diff-rows" style={{ height: virtualizer.getTotalSize(), width }}>
         {virtualizer.getVirtualItems().map((item) => (
