@@ -2,7 +2,7 @@
 // it: a shell at its prompt runs every line as a command, so a prompt (with an issue's text from a
 // stranger in it) must never reach one unasked. tmux names the foreground program; on Linux the
 // pane's process tree tells more (an agent started through node shows as "node" to tmux).
-import { readFile } from 'node:fs/promises';
+import { close, open, read } from 'node:fs';
 import { basename } from 'node:path';
 import type { ForegroundRole, SessionForegroundJson } from '@quillon/contract';
 import type { PaneInfo } from '../system/tmux.js';
@@ -108,18 +108,65 @@ export interface ProcessTable {
   foregroundArgv(panePid: number): Promise<ForegroundArgv | null>;
 }
 
+/**
+ * The foreground group each pane had when last looked at. The group seldom changes between two
+ * polls, so its command line is read beside the pane's stat instead of after it, and read again
+ * only when the stat names another group.
+ */
+const lastForeground = new Map<number, number>();
+const REMEMBERED_PANES = 256;
+
 /** Linux's /proc: the terminal's foreground group (field 8 of stat), and that leader's cmdline. */
 export const linuxProcesses: ProcessTable = {
   async foregroundArgv(panePid) {
     if (process.platform !== 'linux' || !Number.isInteger(panePid) || panePid <= 0) return null;
-    const stat = await readFile(`/proc/${panePid}/stat`, 'utf8');
+    const guess = lastForeground.get(panePid);
+    const guessed = guess === undefined ? null : readProcFile(`/proc/${guess}/cmdline`).catch(() => null);
+    lastForeground.delete(panePid);
+    const stat = await readProcFile(`/proc/${panePid}/stat`);
     // The command name is in parentheses and may hold blanks; the fields after it are plain.
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     const foregroundGroup = Number(fields[5]);
     if (!Number.isInteger(foregroundGroup) || foregroundGroup <= 0) return null;
-    const cmdline = await readFile(`/proc/${foregroundGroup}/cmdline`, 'utf8');
+    lastForeground.set(panePid, foregroundGroup);
+    if (lastForeground.size > REMEMBERED_PANES) lastForeground.delete(lastForeground.keys().next().value!);
+    const cmdline =
+      (foregroundGroup === guess ? await guessed : null) ??
+      (await readProcFile(`/proc/${foregroundGroup}/cmdline`));
     const argv = cmdline.split('\0').filter((arg) => arg !== '');
     if (argv.length === 0) return null;
     return Object.assign(argv, { foregroundIsPane: foregroundGroup === panePid });
   },
 };
+
+/**
+ * A small file of /proc, read whole. These files report no size, so a general reader opens,
+ * asks its size, reads until an empty read and closes, one trip to the thread pool each; the
+ * status of every poll reads two. Here a read that does not fill the buffer is the end (/proc
+ * hands over all it has at once), and the close is not waited for.
+ */
+function readProcFile(path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    open(path, 'r', (openError, fd) => {
+      if (openError) return reject(openError);
+      const chunks: Buffer[] = [];
+      const finish = (error: Error | null) => {
+        close(fd, () => undefined);
+        if (error) reject(error);
+        else resolve(Buffer.concat(chunks).toString('utf8'));
+      };
+      const next = () => {
+        const buffer = Buffer.allocUnsafe(PROC_READ_BYTES);
+        read(fd, buffer, 0, buffer.length, null, (readError, bytes) => {
+          if (readError) return finish(readError);
+          chunks.push(buffer.subarray(0, bytes));
+          if (bytes < buffer.length) finish(null);
+          else next();
+        });
+      };
+      next();
+    });
+  });
+}
+
+const PROC_READ_BYTES = 4096;

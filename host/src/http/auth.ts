@@ -21,7 +21,7 @@
 // counted and slowed stays that address, whatever the headers say; only the order in which its
 // waiting tries get their turns goes round the peers the proxy names (see takeTurn), so a phone
 // with a stale token hears why within a turn or two, not behind a guesser's whole queue.
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey } from './client-key.js';
@@ -228,7 +228,8 @@ function isLoopback(address: string | undefined): boolean {
 }
 
 function digest(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
+  // The one-shot form: no hash object to build for each request.
+  return hash('sha256', text, 'buffer');
 }
 
 declare module 'fastify' {
