@@ -2,39 +2,20 @@
 // each is refused with a 4xx and one sentence, and nothing of it is kept.
 import assert from 'node:assert/strict';
 import { createECDH, randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { MAX_PUSH_SUBSCRIPTIONS } from '@quillon/contract';
 import type { FastifyInstance } from 'fastify';
-import { createShellDriver } from '../../src/agents/shell-driver.js';
-import { buildServer } from '../../src/http/server.js';
-import { Tmux } from '../../src/system/tmux.js';
-import { testServices } from '../support/harness.js';
+import { startTmuxlessServer, type TmuxlessServer } from '../support/harness.js';
 
-let dir: string;
-let tmux: Tmux;
 let app: FastifyInstance;
+let server: TmuxlessServer;
 
 before(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'qp-'));
-  tmux = new Tmux({ socketPath: join(dir, 'never.sock') });
-  const { services } = await testServices({
-    tmux,
-    driver: createShellDriver({ shell: '/bin/sh' }),
-    cwd: dir,
-    stateDir: dir,
-    reportsRoot: join(dir, 'reports'),
-  });
-  app = await buildServer({ config: { token: 't', logError: () => undefined }, services });
+  server = await startTmuxlessServer('qp-');
+  ({ app } = server);
 });
 
-after(async () => {
-  await app.close();
-  await tmux.close();
-  await rm(dir, { recursive: true, force: true });
-});
+after(() => server.close());
 
 const send = (method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown) =>
   app.inject({

@@ -1,39 +1,20 @@
 // Hostile and malformed requests to the route families, answered without tmux: each
 // is refused with a 4xx and one sentence before any session is touched.
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { createShellDriver } from '../../src/agents/shell-driver.js';
-import { buildServer } from '../../src/http/server.js';
-import { Tmux } from '../../src/system/tmux.js';
-import { testServices } from '../support/harness.js';
+import { startTmuxlessServer, type TmuxlessServer } from '../support/harness.js';
 
 let dir: string;
-let tmux: Tmux;
 let app: FastifyInstance;
+let server: TmuxlessServer;
 
 before(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'qr-'));
-  // No tmux server ever starts here: every request below is refused before it needs one.
-  tmux = new Tmux({ socketPath: join(dir, 'never.sock') });
-  const { services } = await testServices({
-    tmux,
-    driver: createShellDriver({ shell: '/bin/sh' }),
-    cwd: dir,
-    stateDir: dir,
-    reportsRoot: join(dir, 'reports'),
-  });
-  app = await buildServer({ config: { token: 't', logError: () => undefined }, services });
+  server = await startTmuxlessServer('qr-');
+  ({ dir, app } = server);
 });
 
-after(async () => {
-  await app.close();
-  await tmux.close();
-  await rm(dir, { recursive: true, force: true });
-});
+after(() => server.close());
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 

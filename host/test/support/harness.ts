@@ -4,6 +4,7 @@
 // repository and a reports root. The fake agent is registered as the type "fake".
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -318,4 +319,33 @@ export async function eventually<T>(
     if (Date.now() > deadline) throw new Error(`Timed out; last value: ${JSON.stringify(last)}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** A server whose tmux socket no server ever starts on, for requests answered before a session is touched. */
+export interface TmuxlessServer {
+  readonly dir: string;
+  readonly app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export async function startTmuxlessServer(prefix: string): Promise<TmuxlessServer> {
+  const dir = await mkdtemp(join(tmpdir(), prefix));
+  const tmux = new Tmux({ socketPath: join(dir, 'never.sock') });
+  const { services } = await testServices({
+    tmux,
+    driver: createShellDriver({ shell: '/bin/sh' }),
+    cwd: dir,
+    stateDir: dir,
+    reportsRoot: join(dir, 'reports'),
+  });
+  const app = await buildServer({ config: { token: 't', logError: () => undefined }, services });
+  return {
+    dir,
+    app,
+    async close() {
+      await app.close();
+      await tmux.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
 }
